@@ -1,0 +1,71 @@
+import { decodeBody } from './charset';
+
+// Failure kinds of one exchange; the services log them and end in their own
+// empty result.
+export class TimeoutError extends Error {
+  name = 'TimeoutError';
+}
+export class ConnectionError extends Error {
+  name = 'ConnectionError';
+}
+
+export interface HttpAnswer {
+  status: number;
+  contentType: string | null;
+  bytes: Uint8Array;
+}
+
+/** The body as text by its charset; throws DecodingError on bytes the set forbids. */
+export function bodyText(answer: HttpAnswer): string {
+  return decodeBody(answer.bytes, answer.contentType);
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+  /** Time allowed for status, headers and the whole body. */
+  timeoutMs: number;
+}
+
+/**
+ * One-shot exchange: no cookies sent or kept, and a time-out that covers the
+ * whole answer (React Native's fetch has none of its own).
+ */
+export async function send(request: HttpRequest): Promise<HttpAnswer> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, request.timeoutMs);
+  try {
+    let response: Response;
+    try {
+      response = await fetch(request.url, {
+        method: request.method,
+        headers: request.headers,
+        body: request.body,
+        credentials: 'omit',
+        signal: controller.signal,
+      });
+    } catch (error) {
+      if (timedOut) throw new TimeoutError(`pas de réponse en ${request.timeoutMs / 1000} s`);
+      throw new ConnectionError(error instanceof Error ? error.message : String(error));
+    }
+    let bytes: Uint8Array;
+    try {
+      bytes = new Uint8Array(await response.arrayBuffer());
+    } catch (error) {
+      if (timedOut) throw new TimeoutError(`réponse incomplète après ${request.timeoutMs / 1000} s`);
+      throw new ConnectionError(error instanceof Error ? error.message : String(error));
+    }
+    return { status: response.status, contentType: response.headers.get('content-type'), bytes };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The JSON headers of the directory's GET requests. */
+export const jsonHeaders = { 'Content-Type': 'application/json', Accept: 'application/json' };

@@ -1,0 +1,95 @@
+import { Ionicons } from '@expo/vector-icons';
+import React, { createContext, useCallback, useContext, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { HomePage } from '../home/HomePage';
+import { SearchPage } from '../home/SearchPage';
+import { KinshasaPage } from '../guide/KinshasaPage';
+import { ProfilePage } from '../profile/ProfilePage';
+import type { IconName } from './look';
+import type { ScreenProps } from './navigation';
+import { colors, grey } from './theme';
+
+interface TabItem {
+  label: string;
+  icon: IconName;
+  selectedIcon: IconName;
+  Page: React.ComponentType;
+}
+
+// Fixed order; "Kinshasa" shares the home outline and has a bold icon of its own.
+export const tabs: readonly TabItem[] = [
+  { label: 'Accueil', icon: 'home-outline', selectedIcon: 'home', Page: HomePage },
+  { label: 'Recherche', icon: 'search-outline', selectedIcon: 'search', Page: SearchPage },
+  { label: 'Kinshasa', icon: 'home-outline', selectedIcon: 'business', Page: KinshasaPage },
+  { label: 'Profil', icon: 'person-outline', selectedIcon: 'person', Page: ProfilePage },
+];
+
+export const HOME_TAB = 0;
+
+/** Lets a tab page switch tabs (the profile and guide back buttons use it). */
+const TabsContext = createContext<{ selectTab: (index: number) => void } | null>(null);
+
+export function useMainTabs() {
+  return useContext(TabsContext);
+}
+
+export function MainPage({ route }: ScreenProps<'MainPage'>) {
+  const [_selectedIndex, setSelectedIndex] = useState(route.params?.initialTab ?? HOME_TAB);
+  const insets = useSafeAreaInsets();
+
+  const _onItemTapped = useCallback((index: number) => setSelectedIndex(index), []);
+
+  const _buildBottomNavigationBar = () => (
+    <View style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 6) }]} accessibilityRole="tablist">
+      {tabs.map((tab, index) => {
+        const selected = index === _selectedIndex;
+        const color = selected ? colors.brand : grey[600];
+        return (
+          <Pressable
+            key={tab.label}
+            accessibilityRole="tab"
+            accessibilityLabel={tab.label}
+            accessibilityState={{ selected }}
+            onPress={() => _onItemTapped(index)}
+            style={styles.item}
+          >
+            <Ionicons name={selected ? tab.selectedIcon : tab.icon} size={24} color={color} />
+            <Text style={[styles.label, { color }]}>{tab.label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+
+  // Only the shown tab exists, created anew on each visit.
+  const { Page } = tabs[_selectedIndex];
+  return (
+    <TabsContext.Provider value={{ selectTab: _onItemTapped }}>
+      <View style={styles.page}>
+        <View style={styles.body}>
+          <Page key={_selectedIndex} />
+        </View>
+        {_buildBottomNavigationBar()}
+      </View>
+    </TabsContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  body: { flex: 1, overflow: 'hidden' },
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: colors.page,
+    paddingTop: 6,
+    shadowColor: colors.black,
+    shadowOpacity: 0.08,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: -2 },
+    elevation: 8,
+  },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 4 },
+  label: { fontSize: 12, marginTop: 2 },
+});

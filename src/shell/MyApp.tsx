@@ -1,0 +1,100 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import React from 'react';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { LoginPage } from '../auth/LoginPage';
+import { RegisterPage } from '../auth/RegisterPage';
+import { EstablishmentDetailPage } from '../catalogue/EstablishmentDetailPage';
+import { EstablishmentsPage } from '../catalogue/EstablishmentsPage';
+import { SubcategoriesPage } from '../catalogue/SubcategoriesPage';
+import { FavoritesPage } from '../home/FavoritesPage';
+import { MainPage } from './MainPage';
+import type { RootStackParamList, ScreenProps } from './navigation';
+import { NoticeProvider } from './notices';
+import { SplashScreen } from './SplashScreen';
+import { colors, paperTheme } from './theme';
+
+export const APP_TITLE = 'Quibora RDC Annuaire';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const navigationTheme = {
+  dark: false,
+  colors: {
+    primary: colors.brand,
+    background: colors.page,
+    card: 'transparent',
+    text: colors.bodyText,
+    border: 'transparent',
+    notification: colors.brand,
+  },
+  fonts: {
+    regular: { fontFamily: 'System', fontWeight: '400' as const },
+    medium: { fontFamily: 'System', fontWeight: '500' as const },
+    bold: { fontFamily: 'System', fontWeight: '700' as const },
+    heavy: { fontFamily: 'System', fontWeight: '800' as const },
+  },
+};
+
+/** The screens and providers of the app; the first screen is the splash. */
+export function AppProviders({ children, initialMetrics }: { children: React.ReactNode; initialMetrics?: Metrics }) {
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider initialMetrics={initialMetrics}>
+        <PaperProvider theme={paperTheme}>
+          <NoticeProvider>{children}</NoticeProvider>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+export const screens: { [Name in keyof RootStackParamList]: React.ComponentType<ScreenProps<Name>> } = {
+  SplashScreen,
+  LoginPage,
+  RegisterPage,
+  MainPage,
+  SubcategoriesPage,
+  EstablishmentsPage,
+  EstablishmentDetailPage,
+  FavoritesPage,
+};
+
+export function AppStack<Name extends keyof RootStackParamList>({
+  initialRouteName,
+  initialParams,
+}: {
+  initialRouteName?: Name;
+  initialParams?: RootStackParamList[Name];
+}) {
+  const first = initialRouteName ?? 'SplashScreen';
+  return (
+    <Stack.Navigator
+      initialRouteName={first}
+      screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.page } }}
+    >
+      {(Object.keys(screens) as (keyof RootStackParamList)[]).map((name) => (
+        <Stack.Screen
+          key={name}
+          name={name}
+          component={screens[name] as React.ComponentType<object>}
+          initialParams={name === first ? (initialParams as object | undefined) : undefined}
+        />
+      ))}
+    </Stack.Navigator>
+  );
+}
+
+export function MyApp() {
+  return (
+    <AppProviders>
+      <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+        <StatusBar style="dark" />
+        <AppStack />
+      </NavigationContainer>
+    </AppProviders>
+  );
+}

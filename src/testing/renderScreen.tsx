@@ -1,0 +1,33 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { render, userEvent } from '@testing-library/react-native';
+import React from 'react';
+import { AppProviders, AppStack } from '../shell/MyApp';
+import type { RootStackParamList } from '../shell/navigation';
+
+const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+/**
+ * Renders the app's real stack opened on one screen, with every provider.
+ * `navigation` tells where the user is: `currentRoute()` and `routeNames()`.
+ */
+export function renderScreen<Name extends keyof RootStackParamList>(
+  name: Name,
+  ...params: undefined extends RootStackParamList[Name] ? [params?: RootStackParamList[Name]] : [params: RootStackParamList[Name]]
+) {
+  const ref = createNavigationContainerRef<RootStackParamList>();
+  const user = userEvent.setup();
+  const screen = render(
+    <AppProviders initialMetrics={metrics}>
+      <NavigationContainer ref={ref}>
+        <AppStack initialRouteName={name} initialParams={params[0]} />
+      </NavigationContainer>
+    </AppProviders>,
+  );
+  const navigation = {
+    ref,
+    currentRoute: () => ref.getCurrentRoute(),
+    /** The names on the stack, bottom first. */
+    routeNames: () => ref.getRootState()?.routes.map((r) => r.name) ?? [],
+  };
+  return { ...screen, user, navigation };
+}
