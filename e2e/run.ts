@@ -1,0 +1,22 @@
+// Builds the web export, then runs every browser journey in e2e/ one file at a time.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import { findChromium, root, webRoot } from './harness';
+
+findChromium();
+
+if (process.env.SKIP_WEB_BUILD !== '1') {
+  console.log('Building the web app (expo export --platform web)…');
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webRoot], { cwd: root, stdio: 'inherit' });
+}
+
+const files = readdirSync(path.join(root, 'e2e'))
+  .filter((f) => f.endsWith('.e2e.ts'))
+  .sort()
+  .map((f) => path.join('e2e', f));
+const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {
+  cwd: root,
+  stdio: 'inherit',
+});
+process.exit(result.status ?? 1);
