@@ -1,0 +1,24 @@
+import * as SecureStore from 'expo-secure-store';
+
+// The session token lives in the platform keychain/keystore on phones, never
+// in the plain preference store. Metro picks secretStore.web.ts on the web.
+
+export const TOKEN_KEY = 'session_token';
+
+// Readable after the first unlock (the splash check may run early), and never
+// carried to another device by a backup.
+const options: SecureStore.SecureStoreOptions = {
+  keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY,
+};
+
+export function readToken(): Promise<string | null> {
+  return SecureStore.getItemAsync(TOKEN_KEY, options);
+}
+
+export function writeToken(token: string): Promise<void> {
+  return SecureStore.setItemAsync(TOKEN_KEY, token, options);
+}
+
+export function removeToken(): Promise<void> {
+  return SecureStore.deleteItemAsync(TOKEN_KEY, options);
+}
