@@ -1,0 +1,68 @@
+import type { Generated } from 'kysely';
+
+export interface CategorieTable {
+  id_cat: number;
+  nom_cat: string;
+}
+
+export interface SecteurTable {
+  id_sect: number;
+  id_cat: number;
+  nom_sect: string;
+}
+
+export interface CommuneTable {
+  id_commune: number;
+  nom_commune: string;
+}
+
+export interface EtablissementTable {
+  id_et: number;
+  id_secteur: number;
+  id_commune: number | null;
+  nom_et: string;
+  adresse_et: string | null;
+  num_eta: string | null;
+  description: string | null;
+}
+
+export interface PubliciteTable {
+  id_pub: number;
+  nom_ets: string;
+  /** Name of a picture served under /api_rest/images/, or '' for none. */
+  image: string;
+}
+
+export interface UtilisateurTable {
+  id: Generated<number>;
+  nom: string;
+  prenom: string;
+  sexe: string;
+  email: string;
+  /** email in lower case, the unique login key */
+  email_key: string;
+  numero: string;
+  username: string;
+  password_hash: string;
+  date_cree: string;
+}
+
+export interface SessionTable {
+  id: Generated<number>;
+  user_id: number;
+  /** hex SHA-256 of the bearer token; the token itself is never stored */
+  token_hash: string;
+  created_at: string;
+  /** ISO 8601 UTC, compared as text */
+  expires_at: string;
+}
+
+export interface Database {
+  categorie: CategorieTable;
+  secteur: SecteurTable;
+  commune: CommuneTable;
+  etablissement: EtablissementTable;
+  publicite: PubliciteTable;
+  utilisateur: UtilisateurTable;
+  session_utilisateur: SessionTable;
+}

@@ -1,0 +1,88 @@
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { HttpError, sendError } from '../http';
+import { advertisementPicture } from '../images/draw';
+
+export interface DirectoryOptions {
+  db: Kysely<Database>;
+  /** Fixed origin for picture addresses; null derives it from each request. */
+  publicOrigin: string | null;
+}
+
+/** Keys of an establishment record, in the order they are sent. */
+export const ESTABLISHMENT_KEYS = ['id_et', 'nom_et', 'adresse_et', 'num_eta', 'nom_sect', 'nom_cat', 'nom_commune', 'description'] as const;
+
+const LARGEST_ID = 2 ** 31 - 1;
+
+/**
+ * A decimal identifier from the query string. Anything else is a 400; a
+ * number too large to be an identifier simply matches nothing (null).
+ */
+function readId(request: FastifyRequest, name: string): number | null {
+  const raw = (request.query as Record<string, unknown>)[name];
+  if (typeof raw !== 'string' || !/^\d+$/.test(raw)) {
+    throw new HttpError(400, `Paramètre ${name} invalide : un entier positif est attendu`);
+  }
+  const value = raw.length > 10 ? Infinity : Number(raw);
+  return value <= LARGEST_ID ? value : null;
+}
+
+const HOST_SHAPE = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+function originOf(request: FastifyRequest, fixed: string | null): string {
+  if (fixed) return fixed;
+  const host = request.host;
+  return `${request.protocol}://${host && HOST_SHAPE.test(host) ? host : 'localhost'}`;
+}
+
+export async function directoryRoutes(app: FastifyInstance, { db, publicOrigin }: DirectoryOptions) {
+  const establishments = () =>
+    db
+      .selectFrom('etablissement as e')
+      .innerJoin('secteur as s', 's.id_sect', 'e.id_secteur')
+      .innerJoin('categorie as c', 'c.id_cat', 's.id_cat')
+      .leftJoin('commune as m', 'm.id_commune', 'e.id_commune')
+      .select(['e.id_et', 'e.nom_et', 'e.adresse_et', 'e.num_eta', 's.nom_sect', 'c.nom_cat', 'm.nom_commune', 'e.description'])
+      .orderBy('e.id_et');
+
+  app.get('/cat.php', async () => db.selectFrom('categorie').select(['id_cat', 'nom_cat']).orderBy('id_cat').execute());
+
+  app.get('/secteur.php', async (request) => {
+    const id = readId(request, 'id_cat');
+    if (id === null) return [];
+    return db.selectFrom('secteur').select(['id_sect', 'nom_sect']).where('id_cat', '=', id).orderBy('id_sect').execute();
+  });
+
+  app.get('/etablissement.php', async (request) => {
+    if (!Object.hasOwn(request.query as object, 'id_secteur')) return establishments().execute();
+    const id = readId(request, 'id_secteur');
+    if (id === null) return [];
+    return establishments().where('e.id_secteur', '=', id).execute();
+  });
+
+  app.get('/pub.php', async (request) => {
+    const rows = await db.selectFrom('publicite').select(['nom_ets', 'image']).orderBy('id_pub').execute();
+    const origin = originOf(request, publicOrigin);
+    return rows.map((row) => ({
+      nom_ets: row.nom_ets,
+      image_url: row.image ? `${origin}/api_rest/images/${encodeURIComponent(row.image)}` : '',
+    }));
+  });
+
+  const etags = new Map<string, string>();
+  app.get('/images/:name', async (request, reply) => {
+    const { name } = request.params as { name: string };
+    const png = advertisementPicture(name);
+    if (!png) return sendError(reply, 404, 'Image introuvable');
+    let etag = etags.get(name);
+    if (!etag) {
+      etag = `"${createHash('sha256').update(png).digest('base64url').slice(0, 22)}"`;
+      etags.set(name, etag);
+    }
+    reply.header('Cache-Control', 'public, max-age=86400').header('ETag', etag);
+    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+    return reply.type('image/png').send(png);
+  });
+}

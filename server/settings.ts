@@ -1,0 +1,63 @@
+import path from 'node:path';
+
+/** Every knob of the back end, read from the environment in this one place. */
+type Env = Record<string, string | undefined>;
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  webRoot: string;
+  /** Origin used for absolute picture addresses; derived from each request's Host when unset. */
+  publicOrigin: string | null;
+  /** Honour X-Forwarded-* (only behind a proxy you control). */
+  trustProxy: boolean;
+  sessionDays: number;
+  loginWindowMinutes: number;
+  loginMaxFailuresPerIdentifier: number;
+  loginMaxFailuresPerAddress: number;
+  /** Fastify log level; 'silent' turns logging off. */
+  logLevel: string;
+}
+
+const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'];
+
+export class SettingsError extends Error {}
+
+function readInt(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  if (!/^\d+$/.test(raw.trim())) throw new SettingsError(`${name} doit être un entier (reçu « ${raw} »)`);
+  const value = Number(raw.trim());
+  if (value < min || value > max) throw new SettingsError(`${name} doit être entre ${min} et ${max} (reçu ${value})`);
+  return value;
+}
+
+function readText(env: Env, name: string, fallback: string): string {
+  const raw = env[name];
+  return raw === undefined || raw.trim() === '' ? fallback : raw.trim();
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const logLevel = readText(env, 'LOG_LEVEL', 'silent');
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new SettingsError(`LOG_LEVEL doit être l'un de ${LOG_LEVELS.join(', ')} (reçu « ${logLevel} »)`);
+  }
+  const publicOrigin = readText(env, 'PUBLIC_ORIGIN', '');
+  if (publicOrigin && !/^https?:\/\/[^/?#\s]+$/.test(publicOrigin)) {
+    throw new SettingsError(`PUBLIC_ORIGIN doit être une origine comme https://exemple.cd (reçu « ${publicOrigin} »)`);
+  }
+  return {
+    port: readInt(env, 'PORT', 8080, 0, 65535),
+    host: readText(env, 'HOST', '127.0.0.1'),
+    dataDir: path.resolve(readText(env, 'DATA_DIR', './data')),
+    webRoot: path.resolve(readText(env, 'WEB_ROOT', './dist')),
+    publicOrigin: publicOrigin || null,
+    trustProxy: readText(env, 'TRUST_PROXY', '0') === '1',
+    sessionDays: readInt(env, 'SESSION_DAYS', 30, 1, 3650),
+    loginWindowMinutes: readInt(env, 'LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60),
+    loginMaxFailuresPerIdentifier: readInt(env, 'LOGIN_MAX_FAILURES_PER_IDENTIFIER', 5, 1, 1000),
+    loginMaxFailuresPerAddress: readInt(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 20, 1, 100000),
+    logLevel,
+  };
+}

@@ -1,0 +1,50 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sendError } from './http';
+
+export const API_PREFIX = '/api_rest';
+
+const NOT_BUILT =
+  "L'application web n'est pas encore construite. Lancez « npx expo export --platform web » (ou « npm start », qui la construit), puis rechargez cette page.\n" +
+  "L'API reste disponible sous /api_rest/.\n";
+
+/** Page addresses of the app (no file extension, or a browser asking for HTML). */
+function wantsPage(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const pathname = request.url.split('?')[0];
+  const last = pathname.slice(pathname.lastIndexOf('/') + 1);
+  return !last.includes('.') || (request.headers.accept ?? '').includes('text/html');
+}
+
+async function sendIndex(webRoot: string | null, reply: FastifyReply) {
+  const html = webRoot ? await fs.readFile(path.join(webRoot, 'index.html')).catch(() => null) : null;
+  if (!html) return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT);
+  return reply.code(200).type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(html);
+}
+
+/** The web export at /, with every unknown page address answered by index.html. */
+export async function webRoutes(app: FastifyInstance, webRoot: string | null) {
+  if (webRoot) {
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      prefix: '/',
+      index: false,
+      decorateReply: false,
+      setHeaders(res, filePath) {
+        // bundles carry a content hash in their name; the rest may change with each build
+        const hashed = filePath.includes(`${path.sep}_expo${path.sep}static${path.sep}`);
+        res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    if (request.url === API_PREFIX || request.url.startsWith(`${API_PREFIX}/`) || request.url.startsWith(`${API_PREFIX}?`)) {
+      return sendError(reply, 404, 'Ressource introuvable');
+    }
+    if (wantsPage(request)) return sendIndex(webRoot, reply);
+    return reply.code(404).type('text/plain; charset=utf-8').send('Introuvable\n');
+  });
+}
