@@ -32,6 +32,7 @@ export async function webRoutes(app: FastifyInstance, webRoot: string | null) {
       prefix: '/',
       index: false,
       decorateReply: false,
+      cacheControl: false,
       setHeaders(res, filePath) {
         // bundles carry a content hash in their name; the rest may change with each build
         const hashed = filePath.includes(`${path.sep}_expo${path.sep}static${path.sep}`);
@@ -39,6 +40,8 @@ export async function webRoutes(app: FastifyInstance, webRoot: string | null) {
       },
     });
   }
+
+  app.get('/', async (_request, reply) => sendIndex(webRoot, reply));
 
   app.setNotFoundHandler(async (request, reply) => {
     if (request.url === API_PREFIX || request.url.startsWith(`${API_PREFIX}/`) || request.url.startsWith(`${API_PREFIX}?`)) {
