@@ -1,14 +1,156 @@
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import React, { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Checkbox, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { AuthService } from '../backend/AuthService';
+import { getBaseUrl } from '../backend/baseUrl';
+import { InputBox, LogoTile, PrimaryButton, SocialButtons } from '../shell/look';
+import type { ScreenProps } from '../shell/navigation';
+import { useNotice } from '../shell/notices';
+import { colors, grey, paperTheme } from '../shell/theme';
+import { Divider } from './Divider';
 
-// Placeholder until the page is built.
-export function LoginPage() {
+/** Notices of features that are not there yet use the toolkit's own colours. */
+export const DEFAULT_NOTICE_COLOR = paperTheme.colors.inverseSurface;
+
+interface LoginErrors {
+  identifier?: string;
+  password?: string;
+}
+
+/** Field rules, tested on the texts as typed. */
+function validate(identifier: string, password: string): LoginErrors {
+  const errors: LoginErrors = {};
+  if (identifier.length === 0) errors.identifier = 'Veuillez entrer votre identifiant';
+  if (password.length === 0) errors.password = 'Veuillez entrer votre mot de passe';
+  else if (password.length < 6) errors.password = 'Le mot de passe doit contenir au moins 6 caractères';
+  return errors;
+}
+
+export function LoginPage({ navigation }: ScreenProps<'LoginPage'>) {
+  const [service] = useState(() => new AuthService(getBaseUrl()));
+  const [identifier, setIdentifier] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<LoginErrors>({});
+  const [busy, setBusy] = useState(false);
+  const [remember, setRemember] = useState(false);
+  const notice = useNotice();
+  const mounted = useRef(true);
+  const submitting = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _login = async () => {
+    if (submitting.current) return;
+    const found = validate(identifier, password);
+    setErrors(found);
+    if (found.identifier || found.password) return;
+    submitting.current = true;
+    setBusy(true);
+    const result = await service.login(identifier.trim(), password.trim());
+    submitting.current = false;
+    if (!mounted.current) return;
+    setBusy(false);
+    if (result.success === true) {
+      navigation.replace('MainPage');
+      notice('Connexion réussie !', 2000, colors.success);
+    } else {
+      notice(result.message ?? 'Erreur de connexion', 3000, colors.failure);
+    }
+  };
+
   return (
-    <View style={styles.page}>
-      <Text>Connexion</Text>
-    </View>
+    <SafeAreaView style={styles.page}>
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <View style={styles.header}>
+          <LogoTile size="small" />
+          <Text style={styles.heading} accessibilityRole="header">
+            Bienvenue !
+          </Text>
+          <Text style={styles.subtitle}>Connectez-vous à votre compte</Text>
+        </View>
+
+        <InputBox
+          testID="login-identifier"
+          label="Email, nom d'utilisateur ou numéro"
+          icon="person-outline"
+          value={identifier}
+          onChangeText={setIdentifier}
+          autoCapitalize="none"
+          error={errors.identifier}
+        />
+        <InputBox
+          testID="login-password"
+          label="Mot de passe"
+          icon="lock-closed-outline"
+          value={password}
+          onChangeText={setPassword}
+          secret
+          error={errors.password}
+        />
+
+        <View style={styles.optionsRow}>
+          <View style={styles.remember}>
+            <Checkbox.Android
+              testID="login-remember"
+              accessibilityLabel="Se souvenir de moi"
+              status={remember ? 'checked' : 'unchecked'}
+              color={colors.brand}
+              uncheckedColor={grey[500]}
+              onPress={() => setRemember((r) => !r)}
+            />
+            <Text style={styles.rememberText}>Se souvenir de moi</Text>
+          </View>
+          <Button
+            mode="text"
+            compact
+            textColor={colors.brand}
+            onPress={() => notice('Fonctionnalité à venir', 2000, DEFAULT_NOTICE_COLOR)}
+          >
+            Mot de passe oublié ?
+          </Button>
+        </View>
+
+        <PrimaryButton testID="login-submit" label="Se connecter" onPress={_login} busy={busy} />
+
+        <Divider />
+
+        <SocialButtons
+          onGoogle={() => notice('Connexion Google à venir', 2000, DEFAULT_NOTICE_COLOR)}
+          onFacebook={() => notice('Connexion Facebook à venir', 2000, DEFAULT_NOTICE_COLOR)}
+        />
+
+        <View style={styles.footer}>
+          <Text style={styles.footerText}>Vous n&apos;avez pas de compte ? </Text>
+          <Text
+            accessibilityRole="link"
+            style={styles.footerLink}
+            onPress={() => navigation.push('RegisterPage')}
+            suppressHighlighting
+          >
+            S&apos;inscrire
+          </Text>
+        </View>
+      </ScrollView>
+    </SafeAreaView>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' } });
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  column: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 32 },
+  header: { alignItems: 'center', marginBottom: 40 },
+  heading: { marginTop: 24, fontSize: 28, fontWeight: 'bold', color: grey[800] },
+  subtitle: { marginTop: 8, fontSize: 16, color: grey[500] },
+  optionsRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 24 },
+  remember: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  rememberText: { color: grey[600], fontSize: 14 },
+  footer: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', marginTop: 32 },
+  footerText: { color: grey[600], fontSize: 14 },
+  footerLink: { color: colors.brand, fontSize: 14, fontWeight: 'bold' },
+});

@@ -1,10 +1,72 @@
-import { useEffect } from 'react';
+import React, { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { AuthService } from '../backend/AuthService';
+import { getBaseUrl } from '../backend/baseUrl';
+import { APP_TITLE } from './MyApp';
+import { LogoTile } from './look';
 import type { ScreenProps } from './navigation';
+import { colors, grey } from './theme';
 
-// Until the session gate exists the app goes straight to the main page.
-export function SplashScreen({ navigation }: ScreenProps<'SplashScreen'>) {
-  useEffect(() => {
-    navigation.replace('MainPage');
-  }, [navigation]);
-  return null;
+/** How long the splash shows at the least. */
+export const SPLASH_MS = 2000;
+
+function wait(ms: number, timers: Set<ReturnType<typeof setTimeout>>): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      resolve();
+    }, ms);
+    timers.add(timer);
+  });
 }
+
+/** The first screen: shows the name while deciding between the main page and the login page. */
+export function SplashScreen({ navigation }: ScreenProps<'SplashScreen'>) {
+  const [service] = useState(() => new AuthService(getBaseUrl()));
+
+  useEffect(() => {
+    let shown = true;
+    const timers = new Set<ReturnType<typeof setTimeout>>();
+    const _checkSession = async () => {
+      await wait(SPLASH_MS, timers);
+      if (!shown) return;
+      if (!(await service.isLoggedIn())) {
+        if (shown) navigation.replace('LoginPage');
+        return;
+      }
+      const result = await service.checkSession();
+      if (!shown) return;
+      navigation.replace(result.success === true ? 'MainPage' : 'LoginPage');
+    };
+    void _checkSession();
+    return () => {
+      shown = false;
+      timers.forEach(clearTimeout);
+    };
+  }, [navigation, service]);
+
+  return (
+    <SafeAreaView style={styles.page}>
+      <View style={styles.centre}>
+        <LogoTile size="large" />
+        <Text style={styles.title} accessibilityRole="header">
+          {APP_TITLE}
+        </Text>
+        <Text style={styles.tagline}>Adresses Utiles</Text>
+        <ActivityIndicator style={styles.spinner} size="large" color={colors.primary} accessibilityLabel="Chargement" />
+        <Text style={styles.loading}>Chargement...</Text>
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  title: { marginTop: 32, fontSize: 28, fontWeight: 'bold', color: colors.bodyText, textAlign: 'center' },
+  tagline: { marginTop: 8, fontSize: 16, color: grey[600] },
+  spinner: { marginTop: 48 },
+  loading: { marginTop: 16, fontSize: 14, color: grey[500] },
+});
