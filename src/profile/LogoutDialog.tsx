@@ -1,0 +1,67 @@
+import { Ionicons } from '@expo/vector-icons';
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { colors, grey } from '../shell/theme';
+import { tint, tones } from './tones';
+
+export const LOGOUT_ICON = 'log-out-outline' as const;
+
+/** The sign-out confirmation; a tap outside it does not close it. */
+export function LogoutDialog({ onCancel, onConfirm }: { onCancel: () => void; onConfirm: () => void }) {
+  return (
+    <Portal>
+      <Dialog visible dismissable={false} dismissableBackButton={false} style={styles.card} testID="logout-dialog">
+        <Dialog.Content style={styles.content}>
+          <View style={styles.disc}>
+            <Ionicons name={LOGOUT_ICON} size={36} color={tones.red} />
+          </View>
+          <Text style={styles.title} accessibilityRole="header">
+            Déconnexion
+          </Text>
+          <Text style={styles.message}>Êtes-vous sûr de vouloir vous déconnecter ?</Text>
+          <Text style={styles.message}>Vous devrez vous reconnecter pour accéder à votre compte.</Text>
+          <View style={styles.buttons}>
+            <Button mode="outlined" onPress={onCancel} textColor={grey[800]} style={[styles.button, styles.cancel]} contentStyle={styles.buttonContent}>
+              Annuler
+            </Button>
+            <View style={styles.gap} />
+            <Button
+              mode="contained"
+              onPress={onConfirm}
+              buttonColor={tones.red}
+              textColor={colors.white}
+              labelStyle={styles.confirmLabel}
+              style={styles.button}
+              contentStyle={styles.buttonContent}
+            >
+              Déconnexion
+            </Button>
+          </View>
+        </Dialog.Content>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: colors.white, borderRadius: 28 },
+  content: { alignItems: 'center', paddingTop: 24, paddingBottom: 20 },
+  disc: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    backgroundColor: tint(tones.red),
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 16,
+  },
+  title: { fontSize: 22, fontWeight: 'bold', color: grey[800], marginBottom: 10 },
+  message: { fontSize: 15, color: grey[600], textAlign: 'center', lineHeight: 22 },
+  buttons: { flexDirection: 'row', alignSelf: 'stretch', marginTop: 24 },
+  button: { flex: 1, borderRadius: 12 },
+  cancel: { borderColor: grey[400] },
+  buttonContent: { height: 46 },
+  confirmLabel: { fontWeight: 'bold' },
+  gap: { width: 12 },
+});
