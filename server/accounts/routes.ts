@@ -43,7 +43,8 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
     if (!identifier || !password) {
       return { success: false, message: 'Veuillez entrer votre identifiant et votre mot de passe' };
     }
-    const identifierKey = identifier.toLowerCase();
+    // capped so a flood of long identifiers cannot swell the throttle's memory
+    const identifierKey = identifier.toLowerCase().slice(0, MAX_IDENTIFIER_LENGTH + 1);
     const addressKey = request.ip;
     const wait = Math.max(byIdentifier.retryAfter(identifierKey), byAddress.retryAfter(addressKey));
     if (wait > 0) return { success: false, message: tooManyAttempts(wait) };

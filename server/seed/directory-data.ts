@@ -49,19 +49,19 @@ export const NAME_WORDS = [
   'Jérusalem', 'Le Phare', 'Nzela', 'Tango', 'La Colombe', 'Matonge', 'Lumière', 'Bonne Espérance', 'Mwinda', 'Alliance',
 ];
 
-export interface SectorSpec {
+export interface SectorTemplate {
   name: string;
   /** Kinds of place, each followed by a distinctive word to make a name. */
   kinds: string[];
   descriptions: string[];
 }
 
-export interface CategorySpec {
+export interface CategoryTemplate {
   name: string;
-  sectors: SectorSpec[];
+  sectors: SectorTemplate[];
 }
 
-export const CATEGORIES: CategorySpec[] = [
+export const CATEGORIES: CategoryTemplate[] = [
   {
     name: 'Santé',
     sectors: [
@@ -157,13 +157,13 @@ export const CATEGORIES: CategorySpec[] = [
 /** Sectors left without establishments on purpose, so the empty list is reachable. */
 export const EMPTY_SECTORS = ['Ambassades et consulats'];
 
-export interface AdvertisementSpec {
+export interface AdvertisementTemplate {
   nom_ets: string;
   /** picture drawn by the server, '' for an advertisement without picture */
   image: string;
 }
 
-export const ADVERTISEMENTS: AdvertisementSpec[] = [
+export const ADVERTISEMENTS: AdvertisementTemplate[] = [
   { nom_ets: 'Pharmacie Elikya', image: 'pharmacie-elikya.png' },
   { nom_ets: 'Restaurant Le Baobab', image: 'restaurant-le-baobab.png' },
   { nom_ets: 'Hôtel Kitoko', image: 'hotel-kitoko.png' },

@@ -54,13 +54,13 @@ export function generateDirectory(establishmentCount = DEFAULT_ESTABLISHMENTS): 
   const random = makeRandom(SEED);
   const categories: CategorieTable[] = [];
   const sectors: SecteurTable[] = [];
-  const sectorSpecs: { id: number; spec: (typeof CATEGORIES)[number]['sectors'][number] }[] = [];
+  const sectorTemplates: { id: number; template: (typeof CATEGORIES)[number]['sectors'][number] }[] = [];
   CATEGORIES.forEach((category, ci) => {
     categories.push({ id_cat: ci + 1, nom_cat: category.name });
-    for (const spec of category.sectors) {
+    for (const template of category.sectors) {
       const id = sectors.length + 1;
-      sectors.push({ id_sect: id, id_cat: ci + 1, nom_sect: spec.name });
-      if (!EMPTY_SECTORS.includes(spec.name)) sectorSpecs.push({ id, spec });
+      sectors.push({ id_sect: id, id_cat: ci + 1, nom_sect: template.name });
+      if (!EMPTY_SECTORS.includes(template.name)) sectorTemplates.push({ id, template });
     }
   });
 
@@ -75,12 +75,12 @@ export function generateDirectory(establishmentCount = DEFAULT_ESTABLISHMENTS): 
   for (let i = 0; i < establishmentCount; i++) {
     // Round robin over the sectors keeps every list filled; the first sector's
     // second, third and fourth entries lack a phone, an address and a description.
-    const { id: sectorId, spec } = sectorSpecs[i % sectorSpecs.length];
-    const round = Math.floor(i / sectorSpecs.length);
+    const { id: sectorId, template } = sectorTemplates[i % sectorTemplates.length];
+    const round = Math.floor(i / sectorTemplates.length);
     const communeId = i < communes.length ? communes[i].id_commune : pick(random, weighted);
     const commune = COMMUNES[communeId - 1];
 
-    const base = `${pick(random, spec.kinds)} ${pick(random, NAME_WORDS)}`;
+    const base = `${pick(random, template.kinds)} ${pick(random, NAME_WORDS)}`;
     let name = base;
     if (usedNames.has(name)) name = `${base} ${commune}`;
     for (let n = 2; usedNames.has(name); n++) name = `${base} ${commune} ${n}`;
@@ -89,9 +89,9 @@ export function generateDirectory(establishmentCount = DEFAULT_ESTABLISHMENTS): 
     const street = pick(random, STREETS[commune]);
     const address = `N° ${1 + Math.floor(random() * 180)}, ${street}`;
     const phone = `+243 ${pick(random, PHONE_PREFIXES)} ${digits(random, 3)} ${digits(random, 4)}`;
-    const description = pick(random, spec.descriptions);
+    const description = pick(random, template.descriptions);
     const roll = random();
-    const firstSector = sectorId === sectorSpecs[0].id;
+    const firstSector = sectorId === sectorTemplates[0].id;
     const noPhone = (firstSector && round === 1) || roll < 0.07;
     const noAddress = (firstSector && round === 2) || (roll >= 0.07 && roll < 0.13);
     const noDescription = (firstSector && round === 3) || random() < 0.2;
