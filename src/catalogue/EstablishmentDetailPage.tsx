@@ -1,14 +1,382 @@
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useRef, useState } from 'react';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { DirectoryRecord, hasAddress, hasPhone, readText } from '../backend/records';
+import type { IconName } from '../shell/look';
+import type { ScreenProps } from '../shell/navigation';
+import { useNotice } from '../shell/notices';
+import { blue, colors, grey, paperTheme } from '../shell/theme';
+import { TOOLBAR_HEIGHT, useScrollOffset } from './CollapsingHeader';
+import { mapLink, telLink } from './links';
+import { getMapSearchBase } from './mapSearchBase';
+import { hues, tint } from './tints';
+import { canOpen, open } from './urlLauncher';
+import { useMounted } from './useMounted';
 
-// Placeholder until the page is built.
-export function EstablishmentDetailPage() {
+const COVER_HEIGHT = 280;
+// The toolkit's own snack-bar look, neither success green nor failure red.
+const noticeColor = paperTheme.colors.inverseSurface;
+
+function _InfoCard({ icon, label, value, color, onTap }: { icon: IconName; label: string; value: string; color: string; onTap?: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole={onTap ? 'button' : undefined}
+      accessibilityLabel={label + ' : ' + value}
+      disabled={!onTap}
+      onPress={onTap}
+      style={({ pressed }) => [styles.infoCard, pressed && styles.pressed]}
+    >
+      <View style={[styles.infoIcon, { backgroundColor: tint(color, 0.1) }]}>
+        <Ionicons name={icon} size={22} color={color} />
+      </View>
+      <View style={styles.infoText}>
+        <Text style={styles.infoLabel}>{label}</Text>
+        <Text style={onTap ? styles.infoValueLink : styles.infoValue}>{value}</Text>
+      </View>
+      {onTap ? <Ionicons name="chevron-forward" size={20} color={grey[400]} /> : null}
+    </Pressable>
+  );
+}
+
+function _ActionButton({ icon, label, color, onTap }: { icon: IconName; label: string; color: string; onTap?: () => void }) {
+  const active = !!onTap;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !active }}
+      disabled={!active}
+      onPress={onTap}
+      style={styles.action}
+    >
+      <View style={[styles.actionCircle, { backgroundColor: active ? tint(color, 0.12) : grey[100] }]}>
+        <Ionicons name={icon} size={24} color={active ? color : grey[400]} />
+      </View>
+      <Text style={[styles.actionLabel, { color: active ? grey[700] : grey[400] }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function CircleButton({ icon, color, label, selected, onPress }: { icon: IconName; color: string; label: string; selected?: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={selected === undefined ? undefined : { selected }}
+      onPress={onPress}
+      style={({ pressed }) => [styles.circle, pressed && styles.pressed]}
+    >
+      <Ionicons name={icon} size={22} color={color} />
+    </Pressable>
+  );
+}
+
+export function EstablishmentDetailPage({ navigation, route }: ScreenProps<'EstablishmentDetailPage'>) {
+  const establishment: DirectoryRecord = route.params.establishment;
+  const name = readText(establishment, 'nom_et', 'Nom non disponible');
+  const address = readText(establishment, 'adresse_et', 'Adresse non disponible');
+  const phone = readText(establishment, 'num_eta', 'Non disponible');
+  const sectorName = readText(establishment, 'nom_sect', 'Secteur non disponible');
+  const categoryName = readText(establishment, 'nom_cat', 'Catégorie non disponible');
+  const commune = readText(establishment, 'nom_commune', 'Commune non disponible');
+  const description = establishment.description;
+  const phoneOk = hasPhone(establishment);
+  const addressOk = hasAddress(establishment);
+
+  const [_isFavorite, setIsFavorite] = useState(false);
+  // Mirrors the state so quick taps each flip the latest value.
+  const favorite = useRef(false);
+  const show = useNotice();
+  const mounted = useMounted();
+  const insets = useSafeAreaInsets();
+
+  const launch = async (link: string, refusal: string) => {
+    if (await canOpen(link)) {
+      await open(link);
+    } else if (mounted.current) {
+      show(refusal, 4000, noticeColor);
+    }
+  };
+  const _makePhoneCall = (phoneText: string) => launch(telLink(phoneText), "Impossible de passer l'appel");
+  const _openMap = (addressText: string) => launch(mapLink(addressText, getMapSearchBase()), "Impossible d'ouvrir la carte");
+  const _shareEstablishment = () => show('Fonctionnalité de partage à venir', 4000, noticeColor);
+  const _flipFavorite = () => {
+    favorite.current = !favorite.current;
+    setIsFavorite(favorite.current);
+    return favorite.current;
+  };
+  const _toggleFavoriteWithNotice = () => {
+    const now = _flipFavorite();
+    show(now ? 'Ajouté aux favoris' : 'Retiré des favoris', 1000, noticeColor);
+  };
+
+  const call = phoneOk ? () => void _makePhoneCall(phone) : undefined;
+  const map = addressOk ? () => void _openMap(address) : undefined;
+
+  const { scrollY, onScroll } = useScrollOffset();
+  const range = COVER_HEIGHT - TOOLBAR_HEIGHT;
+  const coverHeight = scrollY.interpolate({
+    inputRange: [0, range],
+    outputRange: [insets.top + COVER_HEIGHT, insets.top + TOOLBAR_HEIGHT],
+    extrapolateLeft: 'extend',
+    extrapolateRight: 'clamp',
+  });
+  const coverOpacity = scrollY.interpolate({ inputRange: [range * 0.5, range], outputRange: [1, 0], extrapolate: 'clamp' });
+
+  const _buildBackButton = () => <CircleButton icon="arrow-back" color={grey[900]} label="Retour" onPress={() => navigation.goBack()} />;
+
+  const _buildFavoriteButton = () => (
+    <CircleButton
+      icon={_isFavorite ? 'heart' : 'heart-outline'}
+      color={_isFavorite ? hues.red : grey[900]}
+      label="Favori"
+      selected={_isFavorite}
+      onPress={_toggleFavoriteWithNotice}
+    />
+  );
+
+  const _buildCoverImage = () => (
+    <Animated.View style={[styles.cover, { height: coverHeight }]}>
+      <Animated.View style={[StyleSheet.absoluteFill, { opacity: coverOpacity }]}>
+        <LinearGradient colors={[blue[400], blue[700]]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.coverFill}>
+          <Ionicons name="storefront-outline" size={96} color={colors.white} />
+        </LinearGradient>
+        <LinearGradient colors={['rgba(0,0,0,0)', 'rgba(0,0,0,0.35)']} style={StyleSheet.absoluteFill} pointerEvents="none" />
+      </Animated.View>
+      <View style={[styles.coverBar, { marginTop: insets.top }]}>
+        {_buildBackButton()}
+        {_buildFavoriteButton()}
+      </View>
+    </Animated.View>
+  );
+
+  const _buildHeaderSection = () => (
+    <View style={styles.section}>
+      <Text accessibilityRole="header" style={styles.name}>
+        {name}
+      </Text>
+      <View style={styles.categoryPill}>
+        <Text style={styles.categoryText}>{categoryName}</Text>
+      </View>
+    </View>
+  );
+
+  const _buildBadge = (icon: IconName, text: string, color: string) => (
+    <View style={[styles.badge, { backgroundColor: tint(color, 0.1) }]}>
+      <Ionicons name={icon} size={16} color={color} />
+      <Text numberOfLines={1} style={[styles.badgeText, { color }]}>
+        {text}
+      </Text>
+    </View>
+  );
+
+  const _buildBadgesSection = () => (
+    <View style={styles.badges}>
+      {_buildBadge('pricetag-outline', sectorName, hues.purple)}
+      {_buildBadge('business-outline', commune, hues.green)}
+    </View>
+  );
+
+  const _buildQuickActions = () => (
+    <View style={styles.quickActions}>
+      <_ActionButton icon="call-outline" label="Appeler" color={hues.green} onTap={call} />
+      <_ActionButton icon="location-outline" label="Itinéraire" color={hues.blue} onTap={map} />
+      <_ActionButton icon="share-social-outline" label="Partager" color={hues.orange} onTap={_shareEstablishment} />
+    </View>
+  );
+
+  const _buildInfoSection = () => (
+    <View style={styles.section}>
+      <Text style={styles.sectionTitle}>Informations</Text>
+      <_InfoCard icon="location-outline" label="Adresse" value={address} color={hues.blue} onTap={map} />
+      {phoneOk ? <_InfoCard icon="call-outline" label="Téléphone" value={phone} color={hues.green} onTap={call} /> : null}
+      <_InfoCard icon="pricetag-outline" label="Secteur" value={sectorName} color={hues.purple} />
+      <_InfoCard icon="business-outline" label="Commune" value={commune} color={hues.orange} />
+    </View>
+  );
+
+  // Shown whenever the record holds a description, even an empty one.
+  const _buildDescriptionSection = () =>
+    typeof description === 'string' ? (
+      <View style={styles.section}>
+        <Text style={styles.sectionTitle}>À propos</Text>
+        <View style={styles.descriptionBox} testID="description">
+          <Text style={styles.descriptionText}>{description}</Text>
+        </View>
+      </View>
+    ) : null;
+
+  const _buildLocationSection = () =>
+    addressOk ? (
+      <View style={styles.section}>
+        <Text style={styles.sectionTitle}>Localisation</Text>
+        <Pressable accessibilityRole="button" accessibilityLabel="Voir sur Google Maps" onPress={map}>
+          <LinearGradient colors={[blue[300], blue[600]]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.mapCard}>
+            <Ionicons name="map-outline" size={48} color={colors.white} />
+            <Text style={styles.mapTitle}>Voir sur Google Maps</Text>
+            <Text numberOfLines={2} style={styles.mapAddress}>
+              {address}
+            </Text>
+          </LinearGradient>
+        </Pressable>
+      </View>
+    ) : null;
+
+  const _buildBottomBar = () => (
+    <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Favoris"
+        onPress={() => _flipFavorite()}
+        style={({ pressed }) => [styles.favoritesButton, pressed && styles.pressed]}
+      >
+        <Ionicons name="heart-outline" size={20} color={grey[800]} />
+        <Text style={styles.favoritesLabel}>Favoris</Text>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Contacter"
+        accessibilityState={{ disabled: !phoneOk }}
+        disabled={!phoneOk}
+        onPress={call}
+        style={({ pressed }) => [styles.contactButton, !phoneOk && styles.contactDisabled, pressed && styles.contactPressed]}
+      >
+        <Ionicons name="call-outline" size={20} color={phoneOk ? colors.white : grey[500]} />
+        <Text style={[styles.contactLabel, !phoneOk && styles.contactLabelDisabled]}>Contacter</Text>
+      </Pressable>
+    </View>
+  );
+
   return (
     <View style={styles.page}>
-      <Text>Détail</Text>
+      <Animated.ScrollView
+        contentContainerStyle={[styles.body, { paddingTop: insets.top + COVER_HEIGHT }]}
+        alwaysBounceVertical
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+      >
+        {_buildHeaderSection()}
+        {_buildBadgesSection()}
+        {_buildQuickActions()}
+        {_buildInfoSection()}
+        {_buildDescriptionSection()}
+        {_buildLocationSection()}
+        <View style={styles.endSpace} />
+      </Animated.ScrollView>
+      {_buildCoverImage()}
+      {_buildBottomBar()}
     </View>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' } });
+const cardShadow = {
+  shadowColor: colors.black,
+  shadowOpacity: 0.06,
+  shadowRadius: 10,
+  shadowOffset: { width: 0, height: 2 },
+  elevation: 2,
+} as const;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  body: { flexGrow: 1, paddingHorizontal: 20 },
+  cover: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: colors.white, overflow: 'hidden' },
+  coverFill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  coverBar: {
+    height: TOOLBAR_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 12,
+  },
+  circle: {
+    width: 42,
+    height: 42,
+    borderRadius: 21,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    ...cardShadow,
+    shadowOpacity: 0.15,
+  },
+  pressed: { opacity: 0.7 },
+  section: { marginTop: 20 },
+  name: { fontSize: 26, fontWeight: 'bold', color: grey[900] },
+  categoryPill: { alignSelf: 'flex-start', marginTop: 10, paddingHorizontal: 12, paddingVertical: 6, borderRadius: 16, backgroundColor: blue[50] },
+  categoryText: { color: blue[700], fontSize: 13, fontWeight: '600' },
+  badges: { flexDirection: 'row', marginTop: 14, gap: 10 },
+  badge: { flexShrink: 1, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 7, borderRadius: 10, gap: 6 },
+  badgeText: { flexShrink: 1, fontSize: 13, fontWeight: '600' },
+  quickActions: {
+    flexDirection: 'row',
+    justifyContent: 'space-around',
+    marginTop: 20,
+    paddingVertical: 16,
+    borderRadius: 18,
+    backgroundColor: colors.white,
+    ...cardShadow,
+  },
+  action: { alignItems: 'center', minWidth: 80 },
+  actionCircle: { width: 52, height: 52, borderRadius: 26, alignItems: 'center', justifyContent: 'center', marginBottom: 8 },
+  actionLabel: { fontSize: 13, fontWeight: '500' },
+  sectionTitle: { fontSize: 18, fontWeight: 'bold', color: grey[900], marginBottom: 12 },
+  infoCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 14,
+    marginBottom: 10,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: grey[200],
+    backgroundColor: colors.white,
+  },
+  infoIcon: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center', marginRight: 14 },
+  infoText: { flex: 1 },
+  infoLabel: { fontSize: 12, color: grey[500], marginBottom: 3 },
+  infoValue: { fontSize: 15, color: grey[800] },
+  infoValueLink: { fontSize: 15, color: blue[700], fontWeight: '600' },
+  descriptionBox: { padding: 16, borderRadius: 14, backgroundColor: grey[100], minHeight: 48 },
+  descriptionText: { fontSize: 15, lineHeight: 22, color: grey[800] },
+  mapCard: { height: 170, borderRadius: 18, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  mapTitle: { marginTop: 10, fontSize: 16, fontWeight: 'bold', color: colors.white },
+  mapAddress: { marginTop: 4, fontSize: 12, color: colors.white, textAlign: 'center' },
+  endSpace: { height: 110 },
+  bottomBar: {
+    flexDirection: 'row',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    backgroundColor: colors.white,
+    borderTopWidth: 1,
+    borderTopColor: grey[200],
+  },
+  favoritesButton: {
+    flex: 1,
+    height: 50,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: grey[300],
+  },
+  favoritesLabel: { fontSize: 15, fontWeight: '600', color: grey[800] },
+  contactButton: {
+    flex: 2,
+    height: 50,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    borderRadius: 12,
+    backgroundColor: colors.brand,
+  },
+  contactDisabled: { backgroundColor: grey[200] },
+  contactPressed: { opacity: 0.85 },
+  contactLabel: { fontSize: 15, fontWeight: '600', color: colors.white },
+  contactLabelDisabled: { color: grey[500] },
+});

@@ -1,0 +1,104 @@
+import { Ionicons } from '@expo/vector-icons';
+import React, { useMemo, useState } from 'react';
+import { Animated, Modal, PanResponder, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { blue, colors, grey } from '../shell/theme';
+import type { SortKey } from './establishmentOrder';
+
+function _SortOption({ label, isSelected, onTap }: { label: string; isSelected: boolean; onTap: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="radio"
+      accessibilityLabel={label}
+      accessibilityState={{ checked: isSelected, selected: isSelected }}
+      onPress={onTap}
+      android_ripple={{ color: grey[200] }}
+      style={({ pressed }) => [styles.option, pressed && styles.pressed]}
+    >
+      <Text style={styles.optionLabel}>{label}</Text>
+      {isSelected ? <Ionicons name="checkmark" size={22} color={blue[600]} testID="sort-selected" /> : null}
+    </Pressable>
+  );
+}
+
+const options: { key: SortKey; label: string }[] = [
+  { key: 'name', label: 'Nom (A-Z)' },
+  { key: 'name_desc', label: 'Nom (Z-A)' },
+];
+
+/**
+ * The "Trier par" sheet rising from the bottom. Choosing an option reports it;
+ * tapping outside, dragging the sheet down or the back control only close it.
+ */
+export function SortSheet({ visible, sortKey, onChoose, onDismiss }: {
+  visible: boolean;
+  sortKey: SortKey;
+  onChoose: (key: SortKey) => void;
+  onDismiss: () => void;
+}) {
+  const insets = useSafeAreaInsets();
+  const [drag] = useState(() => new Animated.Value(0));
+  const pan = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_e, g) => g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
+        onPanResponderMove: (_e, g) => drag.setValue(Math.max(0, g.dy)),
+        onPanResponderRelease: (_e, g) => {
+          if (g.dy > 60 || g.vy > 0.8) onDismiss();
+          Animated.timing(drag, { toValue: 0, duration: 150, useNativeDriver: false }).start();
+        },
+        onPanResponderTerminate: () => drag.setValue(0),
+      }),
+    [drag, onDismiss],
+  );
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss} statusBarTranslucent>
+      <View style={styles.fill}>
+        <Pressable accessibilityLabel="Fermer" style={styles.backdrop} onPress={onDismiss} testID="sort-backdrop" />
+        <Animated.View
+          accessibilityViewIsModal
+          style={[styles.sheet, { paddingBottom: 16 + insets.bottom, transform: [{ translateY: drag }] }]}
+          {...pan.panHandlers}
+        >
+          <View style={styles.handle} />
+          <Text accessibilityRole="header" style={styles.title}>
+            Trier par
+          </Text>
+          <View accessibilityRole="radiogroup">
+            {options.map((option) => (
+              <_SortOption
+                key={option.key}
+                label={option.label}
+                isSelected={sortKey === option.key}
+                onTap={() => onChoose(option.key)}
+              />
+            ))}
+          </View>
+        </Animated.View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.4)' },
+  sheet: {
+    backgroundColor: colors.white,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    paddingTop: 10,
+  },
+  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: grey[300], marginBottom: 12 },
+  title: { fontSize: 18, fontWeight: 'bold', color: grey[900], paddingHorizontal: 24, marginBottom: 8 },
+  option: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 24,
+    paddingVertical: 16,
+  },
+  pressed: { backgroundColor: grey[100] },
+  optionLabel: { fontSize: 16, color: grey[800] },
+});

@@ -1,0 +1,42 @@
+import { DirectoryRecord, readInt, readText } from '../backend/records';
+import { sectorPalette } from '../shell/theme';
+
+/** Remainder of `value` by `divisor`, taken non-negative. */
+function floorMod(value: number, divisor: number): number {
+  return ((value % divisor) + divisor) % divisor;
+}
+
+/** The sector name the filter searches; a missing name never matches a query. */
+export function sectorFilterName(sector: DirectoryRecord): string {
+  return readText(sector, 'nom_sect', '');
+}
+
+/**
+ * The sectors whose name contains the query, case-insensitively, in list
+ * order. Nothing is trimmed and accents are not folded: "e" does not find "é".
+ */
+export function filteredSecteurs(sectors: DirectoryRecord[], query: string): DirectoryRecord[] {
+  if (query === '') return sectors;
+  const needle = query.toLowerCase();
+  return sectors.filter((sector) => sectorFilterName(sector).toLowerCase().includes(needle));
+}
+
+/** The palette colour of a sector, by its identifier modulo 8. */
+export function sectorColor(sectorId: number): string {
+  return sectorPalette[floorMod(sectorId, sectorPalette.length)];
+}
+
+/**
+ * The card's "n établissements" label, computed from the identifier alone:
+ * ((id x 7) mod 50) + 1. The product is reduced first so huge identifiers
+ * keep their precision.
+ */
+export function sectorCountLabel(sectorId: number): string {
+  const n = floorMod(floorMod(sectorId, 50) * 7, 50) + 1;
+  return n + ' établissements';
+}
+
+/** The sector's identifier, or null when the record has no integer one. */
+export function sectorId(sector: DirectoryRecord): number | null {
+  return readInt(sector, 'id_sect');
+}
