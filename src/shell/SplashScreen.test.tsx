@@ -1,0 +1,82 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, screen, waitFor } from '@testing-library/react-native';
+import { captureLog, installRealFetch, LoopbackServer, refusedBaseUrl, startLoopbackServer } from '../testing/loopbackServer';
+import { renderScreen } from '../testing/renderScreen';
+
+const mockBase = { url: '' };
+jest.mock('../backend/baseUrl', () => ({ getBaseUrl: () => mockBase.url }));
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('expo-secure-store', () => require('../testing/secureStoreFake').makeSecureStoreFake());
+jest.mock('../home/HomePage', () => ({ HomePage: () => null }));
+
+installRealFetch();
+
+const json = { 'Content-Type': 'application/json; charset=utf-8' };
+const oldUser = JSON.stringify({ id: 5, nom: 'Avant' });
+
+let server: LoopbackServer;
+let log: ReturnType<typeof captureLog>;
+beforeAll(async () => {
+  server = await startLoopbackServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  mockBase.url = server.baseUrl;
+  server.requests.length = 0;
+  await AsyncStorage.clear();
+  log = captureLog();
+});
+afterEach(() => log.restore());
+
+async function storeSession() {
+  await AsyncStorage.setItem('user_session', 'authenticated');
+  await AsyncStorage.setItem('user_data', oldUser);
+}
+
+const gate = { timeout: 6000 };
+
+it('shows the name while it waits, and without a session opens the login page after 2 s with no request', async () => {
+  const started = Date.now();
+  const { navigation } = renderScreen('SplashScreen');
+  expect(screen.getByText('Quibora RDC Annuaire')).toBeTruthy();
+  expect(screen.getByText('Adresses Utiles')).toBeTruthy();
+  expect(screen.getByText('Chargement...')).toBeTruthy();
+  await waitFor(() => expect(navigation.currentRoute()?.name).toBe('LoginPage'), gate);
+  expect(Date.now() - started).toBeGreaterThanOrEqual(1900);
+  expect(navigation.routeNames()).toEqual(['LoginPage']);
+  expect(server.requests).toHaveLength(0);
+});
+
+it('opens the main page when the back end confirms, with the user refreshed', async () => {
+  await storeSession();
+  const fresh = { id: 5, nom: 'Après' };
+  server.answer({ status: 200, headers: json, body: JSON.stringify({ success: true, data: { user: fresh } }) });
+  const { navigation } = renderScreen('SplashScreen');
+  await waitFor(() => expect(navigation.currentRoute()?.name).toBe('MainPage'), gate);
+  expect(navigation.routeNames()).toEqual(['MainPage']);
+  expect(server.requests.map((r) => r.url)).toEqual(['/api_rest/check_session.php']);
+  expect(await AsyncStorage.getItem('user_data')).toBe(JSON.stringify(fresh));
+});
+
+it.each<[string, () => Promise<void>, string | null]>([
+  ['refuses', async () => server.answer({ status: 401, headers: json, body: '{"success":false,"message":"Session invalide"}' }), null],
+  ['cannot be reached', async () => void (mockBase.url = await refusedBaseUrl()), 'authenticated'],
+  ['answers with a page that is not JSON', async () => server.answer({ status: 502, body: '<html>Bad gateway</html>' }), 'authenticated'],
+])('opens the login page when the back end %s', async (_case, arrange, sessionAfter) => {
+  await storeSession();
+  await arrange();
+  const { navigation } = renderScreen('SplashScreen');
+  await waitFor(() => expect(navigation.currentRoute()?.name).toBe('LoginPage'), gate);
+  expect(navigation.routeNames()).toEqual(['LoginPage']);
+  // Refused: gone. Unreachable: kept, so the next start tries again.
+  expect(await AsyncStorage.getItem('user_session')).toBe(sessionAfter);
+});
+
+it('stops when it is no longer shown', async () => {
+  await storeSession();
+  const { unmount } = renderScreen('SplashScreen');
+  await act(() => new Promise((r) => setTimeout(r, 500)));
+  unmount();
+  await new Promise((r) => setTimeout(r, 2500));
+  expect(server.requests).toHaveLength(0);
+});
