@@ -30,17 +30,19 @@ function hasData(value: unknown): value is { [key: string]: unknown } {
 }
 
 export class CategoryService {
-  constructor(readonly baseUrl: string) {}
+  constructor(
+    readonly baseUrl: string,
+    private readonly timeoutMs = DIRECTORY_TIMEOUT_MS,
+  ) {}
 
   private get(pathAndQuery: string) {
-    return send({ method: 'GET', url: this.baseUrl + pathAndQuery, headers: jsonHeaders, timeoutMs: DIRECTORY_TIMEOUT_MS });
+    return send({ method: 'GET', url: this.baseUrl + pathAndQuery, headers: jsonHeaders, timeoutMs: this.timeoutMs });
   }
 
   async getCategories(): Promise<DirectoryRecord[]> {
-    const url = this.baseUrl + '/cat.php';
     try {
       const answer = await this.get('/cat.php');
-      logLine('URL appelée: ' + url);
+      logLine('URL appelée: ' + this.baseUrl + '/cat.php');
       logLine('Statut catégories: ' + answer.status);
       const text = bodyText(answer);
       logLine('Corps: ' + text);

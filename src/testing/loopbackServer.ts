@@ -90,6 +90,16 @@ export function installRealFetch(): void {
   // undici reads performance.markResourceTiming when loaded; jest lacks it.
   const perf = globalThis.performance as unknown as { markResourceTiming?: () => void };
   if (perf && typeof perf.markResourceTiming !== 'function') perf.markResourceTiming = () => {};
+  // Expo's test runtime swaps in a script ReadableStream that never hands
+  // undici the body of a multi-chunk answer; use Node's own streams.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const streams = require('node:stream/web') as typeof import('node:stream/web');
+  Object.assign(globalThis, {
+    ReadableStream: streams.ReadableStream,
+    WritableStream: streams.WritableStream,
+    TransformStream: streams.TransformStream,
+    TextDecoderStream: streams.TextDecoderStream,
+  });
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const undici = require('undici') as typeof import('undici');
   (globalThis as { fetch: unknown }).fetch = undici.fetch;
