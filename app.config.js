@@ -22,6 +22,6 @@ module.exports = {
     },
     web: { favicon: './assets/favicon.png', name: 'Quibora RDC Annuaire', lang: 'fr' },
     plugins: ['expo-secure-store', 'expo-image', 'expo-web-browser', 'expo-font'],
-    extra: { baseUrl: process.env.QUIBORA_BASE_URL || null },
+    extra: process.env.QUIBORA_BASE_URL ? { baseUrl: process.env.QUIBORA_BASE_URL } : {},
   },
 };

@@ -39,7 +39,7 @@ export function validateBaseUrl(value: unknown, allowLoopbackHttp: boolean): str
 
 function configured(): unknown {
   const extra = Constants.expoConfig?.extra as { baseUrl?: unknown } | undefined;
-  if (extra?.baseUrl) return extra.baseUrl;
+  if (extra && extra.baseUrl !== undefined && extra.baseUrl !== null) return extra.baseUrl;
   // The web build served by the reference back end talks to its own origin.
   if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location) {
     return `${window.location.origin}/api_rest`;
