@@ -1,6 +1,12 @@
 import { act, screen, within } from '@testing-library/react-native';
 import { renderScreen } from '../testing/renderScreen';
 
+// The home tab loads from the back end; only its presence matters here.
+jest.mock('./HomePage', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { HomePage: () => <Text>{"page d'accueil"}</Text> };
+});
+
 function cards() {
   return screen.queryAllByTestId('place-card');
 }

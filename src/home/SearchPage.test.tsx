@@ -1,6 +1,12 @@
 import { screen, within } from '@testing-library/react-native';
 import { renderScreen } from '../testing/renderScreen';
 
+// The home tab loads from the back end; only its presence matters here.
+jest.mock('./HomePage', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { HomePage: () => <Text>{"page d'accueil"}</Text> };
+});
+
 const SEARCH_TAB = 1;
 
 function shownNames() {

@@ -66,10 +66,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     alignSelf: 'center',
   },
-  title: { fontWeight: 'bold', color: grey[900], fontSize: 16 },
-  category: { color: grey[600], fontSize: 14, marginTop: 2 },
+  title: { fontWeight: 'bold', fontSize: 16 },
+  category: { fontSize: 14, marginTop: 2 },
   figures: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
-  figure: { color: grey[600], fontSize: 13, marginLeft: 3 },
+  figure: { fontSize: 13, marginLeft: 3 },
   star: { marginLeft: 12 },
   trailing: { alignSelf: 'center', justifyContent: 'center' },
 });

@@ -3,9 +3,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { colors, grey } from '../shell/theme';
-import { tint, tones } from './tones';
-
-export const LOGOUT_ICON = 'log-out-outline' as const;
+import { sharedIcons, tint, tones } from './sharedLook';
 
 /** The sign-out confirmation; a tap outside it does not close it. */
 export function LogoutDialog({ onCancel, onConfirm }: { onCancel: () => void; onConfirm: () => void }) {
@@ -14,7 +12,7 @@ export function LogoutDialog({ onCancel, onConfirm }: { onCancel: () => void; on
       <Dialog visible dismissable={false} dismissableBackButton={false} style={styles.card} testID="logout-dialog">
         <Dialog.Content style={styles.content}>
           <View style={styles.disc}>
-            <Ionicons name={LOGOUT_ICON} size={36} color={tones.red} />
+            <Ionicons name={sharedIcons.logout} size={36} color={tones.red} />
           </View>
           <Text style={styles.title} accessibilityRole="header">
             Déconnexion
@@ -57,7 +55,7 @@ const styles = StyleSheet.create({
     marginBottom: 16,
   },
   title: { fontSize: 22, fontWeight: 'bold', color: grey[800], marginBottom: 10 },
-  message: { fontSize: 15, color: grey[600], textAlign: 'center', lineHeight: 22 },
+  message: { fontSize: 15, textAlign: 'center', lineHeight: 22 },
   buttons: { flexDirection: 'row', alignSelf: 'stretch', marginTop: 24 },
   button: { flex: 1, borderRadius: 12 },
   cancel: { borderColor: grey[400] },

@@ -15,6 +15,7 @@ import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { IconName, InputBox } from '../shell/look';
 import { colors, grey } from '../shell/theme';
+import { sharedIcons } from './sharedLook';
 
 export interface EditedValues {
   name: string;
@@ -94,9 +95,9 @@ export function ProfileEditorSheet({
             <Text style={styles.title} accessibilityRole="header">
               Modifier le profil
             </Text>
-            {_buildEditField('person-outline', pendingName, 'Nom complet', setPendingName)}
-            {_buildEditField('mail-outline', pendingEmail, 'Adresse email', setPendingEmail, 'email-address')}
-            {_buildEditField('call-outline', pendingPhone, 'Numéro de téléphone', setPendingPhone, 'phone-pad')}
+            {_buildEditField(sharedIcons.person, pendingName, 'Nom complet', setPendingName)}
+            {_buildEditField(sharedIcons.email, pendingEmail, 'Adresse email', setPendingEmail, 'email-address')}
+            {_buildEditField(sharedIcons.phone, pendingPhone, 'Numéro de téléphone', setPendingPhone, 'phone-pad')}
             <View style={styles.buttons}>
               <Button mode="outlined" onPress={onCancel} style={styles.button} contentStyle={styles.buttonContent}>
                 Annuler
@@ -132,7 +133,7 @@ const styles = StyleSheet.create({
   handleArea: { alignItems: 'center', paddingTop: 10, paddingBottom: 6 },
   handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: grey[300] },
   content: { paddingHorizontal: 20, paddingTop: 8 },
-  title: { fontSize: 22, fontWeight: 'bold', color: grey[800], textAlign: 'center', marginBottom: 20 },
+  title: { fontSize: 22, fontWeight: 'bold', textAlign: 'center', marginBottom: 20 },
   buttons: { flexDirection: 'row', marginTop: 8 },
   button: { flex: 1, borderRadius: 12 },
   buttonContent: { height: 48 },

@@ -15,6 +15,12 @@ jest.mock('../backend/baseUrl', () => ({ getBaseUrl: () => mockBase.url }));
 
 installRealFetch();
 
+// The home tab loads from the back end; only its presence matters here.
+jest.mock('../home/HomePage', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { HomePage: () => <Text>{"page d'accueil"}</Text> };
+});
+
 const PROFILE_TAB = 3;
 const TOKEN = 'tok_profil_0123456789abcdef';
 
@@ -149,6 +155,7 @@ describe('ProfilePage controls', () => {
     const { user } = await openProfile();
     await user.press(screen.getByLabelText('Retour'));
     expect(screen.getByRole('tab', { name: 'Accueil' }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByText("page d'accueil")).toBeTruthy();
     expect(screen.queryByTestId('profile-page')).toBeNull();
   });
 });

@@ -12,7 +12,7 @@ import type { RootNavigation } from '../shell/navigation';
 import { useNotice } from '../shell/notices';
 import { blue, colors, grey } from '../shell/theme';
 import { CollapsingHeaderPage } from './CollapsingHeader';
-import { LOGOUT_ICON, LogoutDialog } from './LogoutDialog';
+import { LogoutDialog } from './LogoutDialog';
 import { EditedValues, ProfileEditorSheet } from './ProfileEditorSheet';
 import {
   FAILED_FIELDS,
@@ -25,7 +25,7 @@ import {
   sexText,
   usernameText,
 } from './profileFields';
-import { tint, tones } from './tones';
+import { sharedIcons, tint, tones } from './sharedLook';
 
 const HEADER_HEIGHT = 300;
 const NOTICE_MS = 4000;
@@ -109,7 +109,7 @@ export function ProfilePage() {
       <View style={[styles.circle, styles.circleBottom]} />
       <View style={styles.avatarRing}>
         <View style={styles.avatar}>
-          <Ionicons name="person" size={56} color={blue[600]} />
+          <Ionicons name={sharedIcons.person} size={56} color={blue[600]} />
         </View>
       </View>
       <Text style={styles.name} testID="profile-name" numberOfLines={2}>
@@ -197,17 +197,17 @@ export function ProfilePage() {
           </View>
 
           {_buildSectionTitle('Informations personnelles', 'person-outline')}
-          {_buildInfoCard(tones.blue, 'person-outline', 'Nom complet', fields.displayName)}
+          {_buildInfoCard(tones.blue, sharedIcons.person, 'Nom complet', fields.displayName)}
           {_buildInfoCard(tones.teal, 'at-outline', "Nom d'utilisateur", usernameText(fields.handle))}
-          {_buildInfoCard(tones.purple, 'mail-outline', 'Adresse email', fields.emailText, true, () =>
+          {_buildInfoCard(tones.purple, sharedIcons.email, 'Adresse email', fields.emailText, true, () =>
             notice('Email copié !', NOTICE_MS, grey[800]),
           )}
-          {_buildInfoCard(tones.green, 'call-outline', 'Numéro de téléphone', fields.phoneText, true, () =>
+          {_buildInfoCard(tones.green, sharedIcons.phone, 'Numéro de téléphone', fields.phoneText, true, () =>
             notice('Appel en cours...', NOTICE_MS, grey[800]),
           )}
           {fields.sexCode !== '' ? _buildInfoCard(tones.orange, 'male-female-outline', 'Sexe', sexText(fields.sexCode)) : null}
           {fields.createdAt !== ''
-            ? _buildInfoCard(tones.blueGrey, 'calendar-outline', 'Membre depuis', memberSinceText(fields.createdAt))
+            ? _buildInfoCard(tones.blueGrey, sharedIcons.calendar, 'Membre depuis', memberSinceText(fields.createdAt))
             : null}
 
           {_buildSectionTitle('Préférences', 'settings-outline')}
@@ -229,7 +229,7 @@ export function ProfilePage() {
           <Divider style={styles.divider} />
           <Button
             mode="outlined"
-            icon={({ size }) => <Ionicons name={LOGOUT_ICON} size={size} color={darkRed} />}
+            icon={({ size }) => <Ionicons name={sharedIcons.logout} size={size} color={darkRed} />}
             buttonColor={lightRed}
             textColor={darkRed}
             onPress={_showLogoutDialog}
@@ -265,7 +265,7 @@ const card = {
 
 const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: grey[50] },
-  loadingText: { marginTop: 16, color: grey[600], fontSize: 15 },
+  loadingText: { marginTop: 16, fontSize: 15 },
   header: { flex: 1, alignItems: 'center', justifyContent: 'center', overflow: 'hidden', paddingTop: 24, paddingHorizontal: 24 },
   circle: { position: 'absolute', borderRadius: 999, backgroundColor: colors.white, opacity: 0.1 },
   circleTop: { width: 220, height: 220, top: -70, right: -60 },
@@ -287,16 +287,16 @@ const styles = StyleSheet.create({
   statRow: { flexDirection: 'row', gap: 10 },
   statCard: { ...card, flex: 1, alignItems: 'center', paddingVertical: 16 },
   statBadge: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
-  statValue: { marginTop: 8, fontSize: 22, fontWeight: 'bold', color: grey[900] },
+  statValue: { marginTop: 8, fontSize: 22, fontWeight: 'bold' },
   statLabel: { marginTop: 2, fontSize: 12, color: grey[600] },
   sectionTitle: { flexDirection: 'row', alignItems: 'center', marginTop: 24, marginBottom: 12, gap: 8 },
-  sectionText: { fontSize: 18, fontWeight: 'bold', color: grey[800] },
+  sectionText: { fontSize: 18, fontWeight: 'bold' },
   infoCard: { ...card, flexDirection: 'row', alignItems: 'center', padding: 14, marginBottom: 10 },
   infoBadge: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   infoTexts: { flex: 1, marginLeft: 14 },
   infoLabel: { fontSize: 12, color: grey[600] },
-  infoValue: { marginTop: 2, fontSize: 16, fontWeight: '500', color: grey[900] },
-  tileTitle: { fontSize: 16, fontWeight: 'bold', color: grey[900] },
+  infoValue: { marginTop: 2, fontSize: 16, fontWeight: '500' },
+  tileTitle: { fontSize: 16, fontWeight: 'bold' },
   wideButton: { borderRadius: 12 },
   wideButtonContent: { height: 50 },
   editButton: { marginTop: 24, borderColor: colors.brand },

@@ -1,3 +1,5 @@
+import type { IconName } from '../shell/look';
+
 // Material shades the profile and the city guide tint their cards with.
 export const tones = {
   blue: '#1E88E5',
@@ -17,3 +19,12 @@ export function tint(color: string, alpha = 0.12): string {
     .padStart(2, '0');
   return color + byte;
 }
+
+// Glyphs that mean the same thing on the profile and in the city guide.
+export const sharedIcons = {
+  person: 'person-outline',
+  email: 'mail-outline',
+  phone: 'call-outline',
+  calendar: 'calendar-outline',
+  logout: 'log-out-outline',
+} as const satisfies Record<string, IconName>;
