@@ -1,6 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { renderScreen } from '../testing/renderScreen';
 
+// The tab pages talk to no back end here.
+jest.mock('../backend/baseUrl', () => ({ getBaseUrl: () => 'http://127.0.0.1:9/api_rest' }));
+
 jest.mock('../home/HomePage', () => {
   const { Text } = jest.requireActual('react-native');
   const React = jest.requireActual('react');
