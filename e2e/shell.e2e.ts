@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { phonePage, screenshot, startStack } from './harness';
+import { openSignedIn } from './session';
 
 let stack: Awaited<ReturnType<typeof startStack>>;
 before(async () => {
@@ -10,10 +11,11 @@ after(() => stack?.close());
 
 test('the main page shows four tabs and switches between them', async () => {
   const { page, errors, context } = await phonePage(stack.browser);
-  await page.goto(stack.backend.url);
+  await openSignedIn(page, stack.backend.url);
   const tabs = page.getByRole('tab');
-  await tabs.first().waitFor({ timeout: 30_000 });
-  assert.deepEqual(await tabs.allTextContents(), ['Accueil', 'Recherche', 'Kinshasa', 'Profil']);
+  // Names as a screen reader gives them: the text content also holds the icon glyphs.
+  const names = await tabs.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+  assert.deepEqual(names, ['Accueil', 'Recherche', 'Kinshasa', 'Profil']);
   assert.equal(await page.title(), 'Quibora RDC Annuaire');
   for (const name of ['Recherche', 'Kinshasa', 'Profil', 'Accueil']) {
     await page.getByRole('tab', { name }).click();
