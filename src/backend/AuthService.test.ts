@@ -267,8 +267,12 @@ describe('the token', () => {
     for (const request of server.requests) expect(request.headers.authorization).toBeUndefined();
   });
 
-  it('never appears in the log, nor does the password', async () => {
+  it('never appears in any console output, nor does the password', async () => {
     const password = 'P@ss-unique-93';
+    const others: string[] = [];
+    const spies = (['error', 'warn', 'info', 'debug'] as const).map((level) =>
+      jest.spyOn(console, level).mockImplementation((...args: unknown[]) => void others.push(args.map(String).join(' '))),
+    );
     // The token also shows up escaped and inside error texts.
     server.answer({ status: 200, headers: json, body: loginOk({ echo: TOKEN }).replace('"token":"tok', '"token":"\\u0074ok') });
     await service.login('aline', password);
@@ -279,8 +283,9 @@ describe('the token', () => {
     await storeSession();
     await new AuthService(await refusedBaseUrl()).logout();
 
+    spies.forEach((spy) => spy.mockRestore());
     expect(log.lines.length).toBeGreaterThan(5);
-    for (const line of log.lines) {
+    for (const line of [...log.lines, ...others]) {
       expect(line).not.toContain(TOKEN.slice(4));
       expect(line).not.toContain(password);
     }
