@@ -20,7 +20,14 @@ export function LogoutDialog({ onCancel, onConfirm }: { onCancel: () => void; on
           <Text style={styles.message}>Êtes-vous sûr de vouloir vous déconnecter ?</Text>
           <Text style={styles.message}>Vous devrez vous reconnecter pour accéder à votre compte.</Text>
           <View style={styles.buttons}>
-            <Button mode="outlined" onPress={onCancel} textColor={grey[800]} style={[styles.button, styles.cancel]} contentStyle={styles.buttonContent}>
+            <Button
+              mode="outlined"
+              onPress={onCancel}
+              textColor={grey[800]}
+              labelStyle={styles.label}
+              style={[styles.button, styles.cancel]}
+              contentStyle={styles.buttonContent}
+            >
               Annuler
             </Button>
             <View style={styles.gap} />
@@ -29,7 +36,7 @@ export function LogoutDialog({ onCancel, onConfirm }: { onCancel: () => void; on
               onPress={onConfirm}
               buttonColor={tones.red}
               textColor={colors.white}
-              labelStyle={styles.confirmLabel}
+              labelStyle={[styles.label, styles.confirmLabel]}
               style={styles.button}
               contentStyle={styles.buttonContent}
             >
@@ -44,7 +51,7 @@ export function LogoutDialog({ onCancel, onConfirm }: { onCancel: () => void; on
 
 const styles = StyleSheet.create({
   card: { backgroundColor: colors.white, borderRadius: 28 },
-  content: { alignItems: 'center', paddingTop: 24, paddingBottom: 20 },
+  content: { alignItems: 'center', paddingTop: 24, paddingBottom: 20, paddingHorizontal: 20 },
   disc: {
     width: 72,
     height: 72,
@@ -60,6 +67,7 @@ const styles = StyleSheet.create({
   button: { flex: 1, borderRadius: 12 },
   cancel: { borderColor: grey[400] },
   buttonContent: { height: 46 },
+  label: { marginHorizontal: 8, fontSize: 15 },
   confirmLabel: { fontWeight: 'bold' },
   gap: { width: 12 },
 });
