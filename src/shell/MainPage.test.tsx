@@ -21,7 +21,7 @@ describe('MainPage', () => {
     renderScreen('MainPage');
     const tabs = await screen.findAllByRole('tab');
     expect(tabs.map((t) => t.props.accessibilityLabel)).toEqual(['Accueil', 'Recherche', 'Kinshasa', 'Profil']);
-    expect(screen.getByRole('tab', { name: 'Accueil' }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('tab', { name: 'Accueil', selected: true })).toBeTruthy();
     expect(screen.getByText(/accueil créé/)).toBeTruthy();
   });
 
@@ -32,7 +32,7 @@ describe('MainPage', () => {
     const first = count();
     await user.press(screen.getByRole('tab', { name: 'Profil' }));
     expect(screen.queryByText(/accueil créé/)).toBeNull();
-    expect(screen.getByRole('tab', { name: 'Profil' }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('tab', { name: 'Profil', selected: true })).toBeTruthy();
     await user.press(screen.getByRole('tab', { name: 'Accueil' }));
     const second = count();
     expect(second).toBeGreaterThan(first);
@@ -46,6 +46,6 @@ describe('MainPage', () => {
     const body = await screen.findByText(/accueil créé/);
     fireEvent(body, 'swipe', { dx: -300 });
     fireEvent.scroll(body, { nativeEvent: { contentOffset: { x: 390, y: 0 } } });
-    expect(screen.getByRole('tab', { name: 'Accueil' }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('tab', { name: 'Accueil', selected: true })).toBeTruthy();
   });
 });

@@ -51,7 +51,7 @@ export function MainPage({ route }: ScreenProps<'MainPage'>) {
             key={tab.label}
             accessibilityRole="tab"
             accessibilityLabel={tab.label}
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => _onItemTapped(index)}
             style={styles.item}
           >
