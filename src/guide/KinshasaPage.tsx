@@ -31,7 +31,6 @@ const lightOrange = '#FFF3E0';
 
 export function KinshasaPage() {
   const [selectedSection, setSelectedSection] = useState(0);
-  const [sectionLabelsState] = useState(() => [...sectionLabels]);
   const [photoFailed, setPhotoFailed] = useState(false);
 
   const _buildHeader = () => (
@@ -66,7 +65,7 @@ export function KinshasaPage() {
 
   const _buildChips = () => (
     <View style={styles.chips}>
-      {sectionLabelsState.map((label, index) => {
+      {sectionLabels.map((label, index) => {
         const selected = index === selectedSection;
         return (
           <Pressable

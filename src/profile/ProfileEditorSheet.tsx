@@ -83,7 +83,8 @@ export function ProfileEditorSheet({
 
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onCancel} statusBarTranslucent>
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined} testID="editor-keyboard">
+      {/* Padding by the keyboard's overlap: where the platform already resized the window there is none left. */}
+      <KeyboardAvoidingView style={styles.fill} behavior="padding" testID="editor-keyboard">
         <Pressable style={StyleSheet.absoluteFill} onPress={onCancel} accessibilityLabel="Fermer l'éditeur" testID="editor-backdrop">
           <View style={styles.backdrop} />
         </Pressable>
