@@ -51,7 +51,7 @@ const telOfFull = 'tel:+243%2081%20234%205678';
 const mapOfFull = 'https://maps.google.com/?q=12%2C%20av.%20de%20la%20Paix%2C%20Gomb%C3%A9';
 
 const button = (name: string) => screen.getByRole('button', { name });
-const isDisabled = (name: string) => button(name).props.accessibilityState?.disabled === true;
+const isDisabled = (name: string) => screen.queryByRole('button', { name, disabled: true }) !== null;
 const notice = () => screen.queryByTestId('notice')?.props.children;
 const noticeDuration = () => screen.UNSAFE_getByType(Snackbar).props.duration;
 
@@ -145,6 +145,7 @@ describe('EstablishmentDetailPage', () => {
     let answer: (can: boolean) => void = () => {};
     canOpenURL.mockImplementation(() => new Promise<boolean>((resolve) => (answer = resolve)));
     const { user, navigation } = renderScreen('EstablishmentsPage', { sectorName: 'S', sectorId: 1 });
+    await screen.findByText('Aucun établissement trouvé');
     act(() => navigation.ref.navigate('EstablishmentDetailPage', { establishment: full }));
     await user.press(await screen.findByRole('button', { name: 'Appeler' }));
     act(() => navigation.ref.goBack());
@@ -163,7 +164,7 @@ describe('EstablishmentDetailPage', () => {
 
   it('flips the favourite from the heart with a one-second notice and from "Favoris" without one', async () => {
     const { user } = renderScreen('EstablishmentDetailPage', { establishment: full });
-    const heart = () => button('Favori').props.accessibilityState.selected;
+    const heart = () => screen.queryByRole('button', { name: 'Favori', selected: true }) !== null;
     expect(heart()).toBe(false);
 
     await user.press(button('Favori'));
@@ -184,13 +185,14 @@ describe('EstablishmentDetailPage', () => {
 
   it('opens unmarked again after the page was closed with the heart set', async () => {
     const { user, navigation } = renderScreen('EstablishmentsPage', { sectorName: 'S', sectorId: 1 });
+    await screen.findByText('Aucun établissement trouvé');
     const open = () => act(() => navigation.ref.navigate('EstablishmentDetailPage', { establishment: full }));
     open();
     await user.press(await screen.findByRole('button', { name: 'Favoris' }));
-    expect(button('Favori').props.accessibilityState.selected).toBe(true);
+    expect(button('Favori')).toBeSelected();
     act(() => navigation.ref.goBack());
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Favori' })).toBeNull());
     open();
-    expect((await screen.findByRole('button', { name: 'Favori' })).props.accessibilityState.selected).toBe(false);
+    expect(await screen.findByRole('button', { name: 'Favori' })).not.toBeSelected();
   });
 });

@@ -47,7 +47,7 @@ function _ActionButton({ icon, label, color, onTap }: { icon: IconName; label: s
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: !active }}
+      aria-disabled={!active}
       disabled={!active}
       onPress={onTap}
       style={styles.action}
@@ -65,7 +65,7 @@ function CircleButton({ icon, color, label, selected, onPress }: { icon: IconNam
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={selected === undefined ? undefined : { selected }}
+      aria-selected={selected}
       onPress={onPress}
       style={({ pressed }) => [styles.circle, pressed && styles.pressed]}
     >
@@ -144,7 +144,7 @@ export function EstablishmentDetailPage({ navigation, route }: ScreenProps<'Esta
         <LinearGradient colors={[blue[400], blue[700]]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.coverFill}>
           <Ionicons name="storefront-outline" size={96} color={colors.white} />
         </LinearGradient>
-        <LinearGradient colors={['rgba(0,0,0,0)', 'rgba(0,0,0,0.35)']} style={StyleSheet.absoluteFill} pointerEvents="none" />
+        <LinearGradient colors={['rgba(0,0,0,0)', 'rgba(0,0,0,0.3)']} locations={[0.4, 1]} style={StyleSheet.absoluteFill} pointerEvents="none" />
       </Animated.View>
       <View style={[styles.coverBar, { marginTop: insets.top }]}>
         {_buildBackButton()}
@@ -175,7 +175,7 @@ export function EstablishmentDetailPage({ navigation, route }: ScreenProps<'Esta
 
   const _buildBadgesSection = () => (
     <View style={styles.badges}>
-      {_buildBadge('pricetag-outline', sectorName, hues.purple)}
+      {_buildBadge('grid-outline', sectorName, hues.purple)}
       {_buildBadge('business-outline', commune, hues.green)}
     </View>
   );
@@ -193,7 +193,7 @@ export function EstablishmentDetailPage({ navigation, route }: ScreenProps<'Esta
       <Text style={styles.sectionTitle}>Informations</Text>
       <_InfoCard icon="location-outline" label="Adresse" value={address} color={hues.blue} onTap={map} />
       {phoneOk ? <_InfoCard icon="call-outline" label="Téléphone" value={phone} color={hues.green} onTap={call} /> : null}
-      <_InfoCard icon="pricetag-outline" label="Secteur" value={sectorName} color={hues.purple} />
+      <_InfoCard icon="grid-outline" label="Secteur" value={sectorName} color={hues.purple} />
       <_InfoCard icon="business-outline" label="Commune" value={commune} color={hues.orange} />
     </View>
   );
@@ -239,7 +239,7 @@ export function EstablishmentDetailPage({ navigation, route }: ScreenProps<'Esta
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Contacter"
-        accessibilityState={{ disabled: !phoneOk }}
+        aria-disabled={!phoneOk}
         disabled={!phoneOk}
         onPress={call}
         style={({ pressed }) => [styles.contactButton, !phoneOk && styles.contactDisabled, pressed && styles.contactPressed]}

@@ -78,8 +78,8 @@ describe('EstablishmentsPage', () => {
     expect(shownNames()).toEqual(['banque', 'Boulangerie', 'Atelier', 'Nom non disponible']);
 
     await user.press(screen.getByRole('button', { name: 'Trier' }));
-    expect(screen.getByRole('radio', { name: 'Nom (Z-A)' }).props.accessibilityState.checked).toBe(true);
-    expect(screen.getByRole('radio', { name: 'Nom (A-Z)' }).props.accessibilityState.checked).toBe(false);
+    expect(screen.getByRole('radio', { name: 'Nom (Z-A)' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Nom (A-Z)' })).not.toBeChecked();
     await user.press(screen.getByTestId('sort-backdrop', { includeHiddenElements: true }));
     await waitFor(() => expect(screen.queryByText('Trier par')).toBeNull());
     expect(shownNames()).toEqual(['banque', 'Boulangerie', 'Atelier', 'Nom non disponible']);

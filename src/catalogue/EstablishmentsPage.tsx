@@ -151,6 +151,7 @@ export function EstablishmentsPage({ navigation, route }: ScreenProps<'Establish
   return (
     <View style={styles.page}>
       <Animated.FlatList
+        testID="etablissements-list"
         data={rows}
         keyExtractor={(row) => (row.kind === 'item' ? `l${row.index}` : `g${row.first}`)}
         renderItem={renderRow}
@@ -171,7 +172,7 @@ export function EstablishmentsPage({ navigation, route }: ScreenProps<'Establish
           <>
             <HeaderIconButton icon="swap-vertical-outline" label="Trier" onPress={_showSortDialog} />
             <HeaderIconButton
-              icon={_gridLayout ? 'list-outline' : 'grid-outline'}
+              icon={_gridLayout ? 'list-outline' : 'apps-outline'}
               label={_gridLayout ? 'Afficher en liste' : 'Afficher en grille'}
               onPress={() => setGridLayout((grid) => !grid)}
             />

@@ -1,5 +1,5 @@
 import { Ionicons } from '@expo/vector-icons';
-import React, { useMemo, useState } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import { Animated, Modal, PanResponder, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -11,7 +11,7 @@ function _SortOption({ label, isSelected, onTap }: { label: string; isSelected: 
     <Pressable
       accessibilityRole="radio"
       accessibilityLabel={label}
-      accessibilityState={{ checked: isSelected, selected: isSelected }}
+      aria-checked={isSelected}
       onPress={onTap}
       android_ripple={{ color: grey[200] }}
       style={({ pressed }) => [styles.option, pressed && styles.pressed]}
@@ -39,6 +39,15 @@ export function SortSheet({ visible, sortKey, onChoose, onDismiss }: {
 }) {
   const insets = useSafeAreaInsets();
   const [drag] = useState(() => new Animated.Value(0));
+  // The shade fades in while the sheet itself rises from the bottom.
+  const [rise] = useState(() => new Animated.Value(1));
+  useEffect(() => {
+    if (!visible) return;
+    drag.setValue(0);
+    rise.setValue(1);
+    Animated.timing(rise, { toValue: 0, duration: 220, useNativeDriver: false }).start();
+  }, [visible, drag, rise]);
+  const offset = Animated.add(drag, rise.interpolate({ inputRange: [0, 1], outputRange: [0, 320] }));
   const pan = useMemo(
     () =>
       PanResponder.create({
@@ -53,12 +62,12 @@ export function SortSheet({ visible, sortKey, onChoose, onDismiss }: {
     [drag, onDismiss],
   );
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss} statusBarTranslucent>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss} statusBarTranslucent>
       <View style={styles.fill}>
         <Pressable accessibilityLabel="Fermer" style={styles.backdrop} onPress={onDismiss} testID="sort-backdrop" />
         <Animated.View
           accessibilityViewIsModal
-          style={[styles.sheet, { paddingBottom: 16 + insets.bottom, transform: [{ translateY: drag }] }]}
+          style={[styles.sheet, { paddingBottom: 16 + insets.bottom, transform: [{ translateY: offset }] }]}
           {...pan.panHandlers}
         >
           <View style={styles.handle} />

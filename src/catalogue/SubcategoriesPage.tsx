@@ -24,7 +24,7 @@ function _SecteurCard({ sectorName, sectorId: id, onTap }: { sectorName: string;
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={sectorName}
-      accessibilityState={{ disabled: !onTap }}
+      aria-disabled={!onTap}
       disabled={!onTap}
       onPress={onTap}
       style={styles.cardPress}
@@ -108,6 +108,7 @@ export function SubcategoriesPage({ navigation, route }: ScreenProps<'Subcategor
   return (
     <View style={styles.page}>
       <Animated.FlatList
+        testID="secteurs-list"
         data={loaded ? _filteredSecteurs : []}
         numColumns={2}
         keyExtractor={(_item, index) => String(index)}
