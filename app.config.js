@@ -21,7 +21,8 @@ module.exports = {
       predictiveBackGestureEnabled: false,
     },
     web: { favicon: './assets/favicon.png', name: 'Quibora RDC Annuaire', lang: 'fr' },
-    plugins: ['expo-secure-store', 'expo-image', 'expo-web-browser', 'expo-font'],
+    // The link schemes the URL launcher asks about (tel:, https).
+    plugins: ['expo-secure-store', 'expo-image', 'expo-web-browser', 'expo-font', './src/catalogue/linkSchemes.plugin.js'],
     extra: process.env.QUIBORA_BASE_URL ? { baseUrl: process.env.QUIBORA_BASE_URL } : {},
   },
 };

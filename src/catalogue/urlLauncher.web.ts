@@ -1,6 +1,6 @@
 // In the browser a link opens in a new tab, so the app stays where it is.
 
-const launchable = /^(https:|http:|tel:)/i;
+const launchable = /^(https:|tel:)/i;
 
 export async function canOpen(url: string): Promise<boolean> {
   return typeof window !== 'undefined' && typeof window.open === 'function' && launchable.test(url);
