@@ -3,6 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React, { useMemo, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { getBaseUrl } from '../backend/baseUrl';
 import { CategoryService } from '../backend/CategoryService';
 import { DirectoryRecord, NO_PHONE, readText } from '../backend/records';
@@ -107,6 +108,7 @@ export function EstablishmentsPage({ navigation, route }: ScreenProps<'Establish
   const _showSortDialog = () => setSheetOpen(true);
 
   const { scrollY, onScroll } = useScrollOffset();
+  const insets = useSafeAreaInsets();
   const collapse = useFloatingCollapse(scrollY, EXPANDED_HEIGHT - TOOLBAR_HEIGHT);
 
   const open = (index: number) => navigation.push('EstablishmentDetailPage', { establishment: _sortedEtablissements[index] });
@@ -156,7 +158,7 @@ export function EstablishmentsPage({ navigation, route }: ScreenProps<'Establish
         keyExtractor={(row) => (row.kind === 'item' ? `l${row.index}` : `g${row.first}`)}
         renderItem={renderRow}
         ListEmptyComponent={_buildContent()}
-        contentContainerStyle={[styles.content, { paddingTop: EXPANDED_HEIGHT + 8 }]}
+        contentContainerStyle={[styles.content, { paddingTop: insets.top + EXPANDED_HEIGHT + 8, paddingBottom: 24 + insets.bottom }]}
         alwaysBounceVertical
         onScroll={onScroll}
         scrollEventThrottle={16}
@@ -194,7 +196,7 @@ export function EstablishmentsPage({ navigation, route }: ScreenProps<'Establish
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
-  content: { flexGrow: 1, paddingBottom: 24, paddingHorizontal: 16 },
+  content: { flexGrow: 1, paddingHorizontal: 16 },
   listCell: { marginBottom: 12 },
   row: {
     flexDirection: 'row',

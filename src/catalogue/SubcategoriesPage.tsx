@@ -3,6 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React, { useMemo, useState } from 'react';
 import { Animated, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { getBaseUrl } from '../backend/baseUrl';
 import { CategoryService } from '../backend/CategoryService';
 import { DirectoryRecord, readText } from '../backend/records';
@@ -66,6 +67,7 @@ export function SubcategoriesPage({ navigation, route }: ScreenProps<'Subcategor
   const _filteredSecteurs = useMemo(() => filteredSecteurs(_sectors, _searchQuery), [_sectors, _searchQuery]);
 
   const { scrollY, onScroll } = useScrollOffset();
+  const insets = useSafeAreaInsets();
   const collapse = useFloatingCollapse(scrollY, EXPANDED_HEIGHT - TOOLBAR_HEIGHT);
 
   const openSector = (sector: DirectoryRecord, id: number) =>
@@ -126,7 +128,7 @@ export function SubcategoriesPage({ navigation, route }: ScreenProps<'Subcategor
         }}
         ListHeaderComponent={_buildSearchBox()}
         ListEmptyComponent={_buildContent()}
-        contentContainerStyle={[styles.content, { paddingTop: EXPANDED_HEIGHT }]}
+        contentContainerStyle={[styles.content, { paddingTop: insets.top + EXPANDED_HEIGHT, paddingBottom: 24 + insets.bottom }]}
         columnWrapperStyle={styles.row}
         keyboardShouldPersistTaps="handled"
         alwaysBounceVertical
@@ -146,7 +148,7 @@ export function SubcategoriesPage({ navigation, route }: ScreenProps<'Subcategor
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
-  content: { flexGrow: 1, paddingBottom: 24 },
+  content: { flexGrow: 1 },
   searchCard: {
     flexDirection: 'row',
     alignItems: 'center',
