@@ -1,5 +1,5 @@
 import { Ionicons } from '@expo/vector-icons';
-import React, { createContext, useCallback, useContext, useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,6 +8,7 @@ import { SearchPage } from '../home/SearchPage';
 import { KinshasaPage } from '../guide/KinshasaPage';
 import { ProfilePage } from '../profile/ProfilePage';
 import type { IconName } from './look';
+import { HOME_TAB, MainTabsContext } from './mainTabs';
 import type { ScreenProps } from './navigation';
 import { colors, grey } from './theme';
 
@@ -26,14 +27,6 @@ export const tabs: readonly TabItem[] = [
   { label: 'Profil', icon: 'person-outline', selectedIcon: 'person', Page: ProfilePage },
 ];
 
-export const HOME_TAB = 0;
-
-/** Lets a tab page switch tabs (the profile and guide back buttons use it). */
-const TabsContext = createContext<{ selectTab: (index: number) => void } | null>(null);
-
-export function useMainTabs() {
-  return useContext(TabsContext);
-}
 
 export function MainPage({ route }: ScreenProps<'MainPage'>) {
   const [_selectedIndex, setSelectedIndex] = useState(route.params?.initialTab ?? HOME_TAB);
@@ -66,14 +59,14 @@ export function MainPage({ route }: ScreenProps<'MainPage'>) {
   // Only the shown tab exists, created anew on each visit.
   const { Page } = tabs[_selectedIndex];
   return (
-    <TabsContext.Provider value={{ selectTab: _onItemTapped }}>
+    <MainTabsContext.Provider value={{ selectTab: _onItemTapped }}>
       <View style={styles.page}>
         <View style={styles.body}>
           <Page key={_selectedIndex} />
         </View>
         {_buildBottomNavigationBar()}
       </View>
-    </TabsContext.Provider>
+    </MainTabsContext.Provider>
   );
 }
 
