@@ -1,4 +1,7 @@
+import { STATUS_CODES } from 'node:http';
 import path from 'node:path';
+import type { Socket } from 'node:net';
+import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { accountRoutes } from './accounts/routes';
 import { DEFAULT_SCRYPT_COST, type ScryptCost } from './accounts/passwords';
@@ -11,6 +14,18 @@ import { API_PREFIX, webRoutes } from './web';
 
 export const BODY_LIMIT = 16 * 1024;
 
+/** How long a client may take over its request; past that it is cut off. */
+export interface RequestTimeouts {
+  /** until the last header line */
+  headersMs: number;
+  /** until the whole request, body included */
+  requestMs: number;
+  /** how often Node looks for connections past those limits */
+  checkEveryMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: RequestTimeouts = { headersMs: 20_000, requestMs: 30_000, checkEveryMs: 2_000 };
+
 export type AppOptions = {
   dataDir: string;
   /** Folder of the web export; null serves no web app. Defaults to ./dist. */
@@ -21,6 +36,7 @@ export type AppOptions = {
   scryptCost?: ScryptCost;
   /** Where log lines go when logLevel is not 'silent' (standard output by default). */
   logStream?: NodeJS.WritableStream;
+  timeouts?: Partial<RequestTimeouts>;
 } & Partial<Omit<Settings, 'port' | 'host' | 'dataDir' | 'webRoot'>>;
 
 // 4xx answers for malformed requests; error texts are never echoed, they may quote the body
@@ -32,16 +48,47 @@ const CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Longueur de requête invalide',
 };
 
+const NOT_UTF8 = 'Corps de requête invalide : le texte doit être en UTF-8';
+
+/**
+ * Requests that Node refuses before any route sees them (a header block too
+ * large, a request past its time-out, bytes that are not HTTP) still get a
+ * JSON answer in the API's shape, then the connection is closed.
+ */
+function answerClientError(error: NodeJS.ErrnoException, socket: Socket) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Requête trop lente : délai dépassé']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'En-têtes de requête trop volumineux']
+        : [400, 'Requête HTTP invalide'];
+  const body = JSON.stringify({ success: false, message });
+  // a response already under way cannot be followed by another one
+  const pending = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (socket.writable && !pending?.headersSent) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const defaults = loadSettings({});
   const settings = { ...defaults, ...stripUndefined(options) };
   const webRoot = options.webRoot === null ? null : path.resolve(options.webRoot ?? defaults.webRoot);
   const clock = options.clock ?? Date.now;
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...stripUndefined(options.timeouts ?? {}) };
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
-    requestTimeout: 30_000,
+    requestTimeout: timeouts.requestMs,
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
     trustProxy: settings.trustProxy,
+    clientErrorHandler: answerClientError,
+    frameworkErrors: (_error, _request, reply) => sendError(reply, 400, 'Adresse de requête invalide'),
     logger:
       settings.logLevel === 'silent'
         ? false
@@ -55,12 +102,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
             },
           },
   });
-  app.server.headersTimeout = 20_000;
 
-  const store = await openStore(options.dataDir);
+  const store = await openStore({ dataDir: options.dataDir, databaseUrl: settings.databaseUrl, poolSize: settings.databasePoolSize });
   app.addHook('onClose', async () => store.close());
   try {
-    await seedIfEmpty(store.db);
+    await seedIfEmpty(store);
   } catch (error) {
     await store.close();
     throw error;
@@ -76,6 +122,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return sendError(reply, 500, 'Erreur interne du serveur');
   });
 
+  // JSON bodies must be valid UTF-8: the default parser would turn stray bytes into U+FFFD and store them
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  const utf8 = new TextDecoder('utf-8', { fatal: true });
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let text: string;
+    try {
+      text = utf8.decode(body as Buffer);
+    } catch {
+      done(new HttpError(400, NOT_UTF8), undefined);
+      return;
+    }
+    parseJson(request, text, done);
+  });
+
   app.addHook('onSend', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     if (request.url.startsWith(API_PREFIX)) {
@@ -84,26 +145,32 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
   });
 
+  // gzip or brotli for whatever is not compressed already (the web export, small answers);
+  // the list answers bring their own cached compressed bytes. Request bodies stay as sent.
+  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false });
+
   await app.register(
     async (api) => {
       api.options('/*', async (_request, reply) =>
         reply
           .code(204)
           .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-          .header('Access-Control-Allow-Headers', 'Content-Type, Accept, Authorization')
+          .header('Access-Control-Allow-Headers', 'Content-Type, Accept, Authorization, If-None-Match')
           .header('Access-Control-Max-Age', '600')
           .send(),
       );
       await directoryRoutes(api, { db: store.db, publicOrigin: settings.publicOrigin });
-      await accountRoutes(api, {
-        db: store.db,
-        clock,
-        scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
-        sessionDays: settings.sessionDays,
-        loginWindowMinutes: settings.loginWindowMinutes,
-        loginMaxFailuresPerIdentifier: settings.loginMaxFailuresPerIdentifier,
-        loginMaxFailuresPerAddress: settings.loginMaxFailuresPerAddress,
-      });
+      await api.register(async (accounts) =>
+        accountRoutes(accounts, {
+          db: store.db,
+          clock,
+          scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
+          sessionDays: settings.sessionDays,
+          loginWindowMinutes: settings.loginWindowMinutes,
+          loginMaxFailuresPerIdentifier: settings.loginMaxFailuresPerIdentifier,
+          loginMaxFailuresPerAddress: settings.loginMaxFailuresPerAddress,
+        }),
+      );
     },
     { prefix: API_PREFIX },
   );

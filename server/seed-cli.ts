@@ -1,9 +1,9 @@
-import { openStore } from './db/database';
+import { describeStore, openStore } from './db/database';
 import { DEFAULT_ESTABLISHMENTS } from './seed/generate';
 import { loadDirectory } from './seed/load';
 import { loadSettings } from './settings';
 
-const USAGE = 'Usage : npm run seed -- [--establishments N]   (reconstruit l\'annuaire dans DATA_DIR ; les comptes sont gardés)';
+const USAGE = 'Usage : npm run seed -- [--establishments N]   (reconstruit l\'annuaire de DATABASE_URL, sinon de DATA_DIR ; les comptes sont gardés)';
 
 function parseArgs(argv: string[]): number {
   let count = DEFAULT_ESTABLISHMENTS;
@@ -26,15 +26,15 @@ function parseArgs(argv: string[]): number {
 
 async function main() {
   const count = parseArgs(process.argv.slice(2));
-  const { dataDir } = loadSettings();
+  const { dataDir, databaseUrl } = loadSettings();
   const started = Date.now();
-  const store = await openStore(dataDir);
+  const store = await openStore({ dataDir, databaseUrl, poolSize: 1 });
   try {
-    await loadDirectory(store.db, count);
+    await loadDirectory(store, count);
   } finally {
     await store.close();
   }
-  console.log(`Annuaire reconstruit : ${count} établissements dans ${dataDir} (${Date.now() - started} ms)`);
+  console.log(`Annuaire reconstruit : ${count} établissements dans ${describeStore({ dataDir, databaseUrl })} (${Date.now() - started} ms)`);
 }
 
 main().catch((error: unknown) => {

@@ -7,6 +7,10 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** postgres://… selects PostgreSQL; null keeps the SQLite file under dataDir. */
+  databaseUrl: string | null;
+  /** Connections each process keeps open to PostgreSQL. */
+  databasePoolSize: number;
   webRoot: string;
   /** Origin used for absolute picture addresses; derived from each request's Host when unset. */
   publicOrigin: string | null;
@@ -47,10 +51,17 @@ export function loadSettings(env: Env = process.env): Settings {
   if (publicOrigin && !/^https?:\/\/[^/?#\s]+$/.test(publicOrigin)) {
     throw new SettingsError(`PUBLIC_ORIGIN doit être une origine comme https://exemple.cd (reçu « ${publicOrigin} »)`);
   }
+  const databaseUrl = readText(env, 'DATABASE_URL', '');
+  if (databaseUrl && !/^postgres(?:ql)?:\/\/\S+$/.test(databaseUrl)) {
+    // the value may hold a password: name the variable, never echo it
+    throw new SettingsError('DATABASE_URL doit être une adresse postgres://utilisateur:motdepasse@hôte:port/base');
+  }
   return {
     port: readInt(env, 'PORT', 8080, 0, 65535),
     host: readText(env, 'HOST', '127.0.0.1'),
     dataDir: path.resolve(readText(env, 'DATA_DIR', './data')),
+    databaseUrl: databaseUrl || null,
+    databasePoolSize: readInt(env, 'DATABASE_POOL_SIZE', 10, 1, 200),
     webRoot: path.resolve(readText(env, 'WEB_ROOT', './dist')),
     publicOrigin: publicOrigin || null,
     trustProxy: readText(env, 'TRUST_PROXY', '0') === '1',

@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import path from 'node:path';
 import { Writable } from 'node:stream';
-import { describe, it } from 'node:test';
-import SQLite from 'better-sqlite3';
+import { it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { getJson, JSON_TYPE, postJson, tempDir, testApp } from '../test-support';
+import { openStore } from '../db/database';
+import { describeEachStore, getJson, JSON_TYPE, locationOf, postJson, testApp } from '../test-support';
 
 const USER_KEYS = ['id', 'nom', 'prenom', 'sexe', 'email', 'numero', 'username', 'date_cree'];
 const DAY = 24 * 60 * 60 * 1000;
@@ -43,10 +42,10 @@ function check(app: FastifyInstance, token?: string) {
   return getJson(app, '/api_rest/check_session.php', token === undefined ? {} : { headers: { authorization: `Bearer ${token}` } });
 }
 
-describe('registration and login', () => {
+describeEachStore('registration and login', (store) => {
   it('registers, then signs in by e-mail in any case, user name or number, with the user record and a token', async () => {
     const clock = manualClock();
-    const app = await testApp({ clock: clock.now });
+    const app = await testApp({ clock: clock.now }, store);
     const created = await register(app);
     assert.equal(created.status, 200);
     assert.equal(created.type, JSON_TYPE);
@@ -79,7 +78,7 @@ describe('registration and login', () => {
   });
 
   it('gives one message for a wrong password and an unknown identifier', async () => {
-    const app = await testApp();
+    const app = await testApp({}, store);
     await register(app);
     for (const [identifier, password] of [['grace_m', 'mauvais1'], ['inconnu', 'motdepasse1'], ['Grace_M', 'motdepasse1'], ['grace_m', 'x'.repeat(129)]]) {
       const res = await login(app, identifier, password);
@@ -92,7 +91,7 @@ describe('registration and login', () => {
   });
 
   it('refuses a taken e-mail (any case), user name or number', async () => {
-    const app = await testApp();
+    const app = await testApp({}, store);
     await register(app);
     const cases: [Record<string, string>, RegExp][] = [
       [{ email: 'GRACE.mukendi@exemple.CD', username: 'autre', numero: '+243 81 555 0199' }, /email/i],
@@ -109,7 +108,7 @@ describe('registration and login', () => {
   });
 
   it('checks the form rules and the bounds again, creating nothing on refusal', async () => {
-    const app = await testApp();
+    const app = await testApp({}, store);
     const refused: [Record<string, unknown>, RegExp][] = [
       [{ nom: '' }, /nom est requis/],
       [{ nom: '   ' }, /nom est requis/],
@@ -153,9 +152,9 @@ describe('registration and login', () => {
   });
 });
 
-describe('sessions', () => {
+describeEachStore('sessions', (store) => {
   it('confirms a valid bearer token, refuses others with 401, and revokes at logout', async () => {
-    const app = await testApp();
+    const app = await testApp({}, store);
     await register(app);
     const token = ((await login(app, 'grace_m')).body.data as { token: string }).token;
     const other = ((await login(app, 'grace_m')).body.data as { token: string }).token;
@@ -167,7 +166,7 @@ describe('sessions', () => {
     assert.deepEqual(Object.keys(body.data.user), USER_KEYS);
     assert.equal(body.data.user.username, 'grace_m');
 
-    for (const header of [undefined, '', 'Bearer', `Basic ${token}`, `Bearer ${token.slice(0, -1)}A`, `Bearer ${token}x`, `Bearer ${'A'.repeat(43)}`]) {
+    for (const header of [undefined, '', 'Bearer', `Basic ${token}`, `Bearer ${token.slice(0, -1)}${token.endsWith('A') ? 'B' : 'A'}`, `Bearer ${token}x`, `Bearer ${'A'.repeat(43)}`]) {
       const res = await getJson(app, '/api_rest/check_session.php', header === undefined ? {} : { headers: { authorization: header } });
       assert.equal(res.status, 401, String(header));
       assert.equal(res.type, JSON_TYPE);
@@ -186,7 +185,7 @@ describe('sessions', () => {
   it('refuses a token past its expiry, which follows the session length setting', async () => {
     for (const sessionDays of [30, 2]) {
       const clock = manualClock();
-      const app = await testApp({ clock: clock.now, sessionDays });
+      const app = await testApp({ clock: clock.now, sessionDays }, store);
       await register(app);
       const token = ((await login(app, 'grace_m')).body.data as { token: string }).token;
       clock.advance(sessionDays * DAY - 60_000);
@@ -197,29 +196,28 @@ describe('sessions', () => {
   });
 
   it('stores only the SHA-256 of the token and a salted scrypt hash of the password', async () => {
-    const dataDir = tempDir();
-    const app = await testApp({ dataDir });
+    const app = await testApp({}, store);
     await register(app);
     const token = ((await login(app, 'grace_m')).body.data as { token: string }).token;
-    const db = new SQLite(path.join(dataDir, 'quibora.sqlite'), { readonly: true });
+    const direct = await openStore(locationOf(app));
     try {
-      const sessions = db.prepare('SELECT * FROM session_utilisateur').all() as Record<string, unknown>[];
+      const sessions = await direct.db.selectFrom('session_utilisateur').selectAll().execute();
       assert.equal(sessions.length, 1);
       assert.equal(sessions[0].token_hash, createHash('sha256').update(token).digest('hex'));
       assert.ok(!JSON.stringify(sessions).includes(token));
-      const user = db.prepare('SELECT password_hash FROM utilisateur').get() as { password_hash: string };
+      const user = await direct.db.selectFrom('utilisateur').select('password_hash').executeTakeFirstOrThrow();
       assert.match(user.password_hash, /^scrypt\$\d+\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/);
       assert.ok(!user.password_hash.includes('motdepasse1'));
     } finally {
-      db.close();
+      await direct.close();
     }
   });
 });
 
-describe('throttling of failed logins', () => {
+describeEachStore('throttling of failed logins', (store) => {
   it('holds off an identifier after too many failures, right password included, for one window', async () => {
     const clock = manualClock();
-    const app = await testApp({ clock: clock.now, loginMaxFailuresPerIdentifier: 3, loginWindowMinutes: 10 });
+    const app = await testApp({ clock: clock.now, loginMaxFailuresPerIdentifier: 3, loginWindowMinutes: 10 }, store);
     await register(app);
     assert.equal((await login(app, 'grace_m', 'mauvais1')).body.message, WRONG);
     assert.equal((await login(app, 'GRACE_M', 'mauvais1', '10.0.0.9')).body.message, WRONG, 'same identifier, any case or address');
@@ -240,7 +238,7 @@ describe('throttling of failed logins', () => {
 
   it('holds off an address that fails on many identifiers, and only that address', async () => {
     const clock = manualClock();
-    const app = await testApp({ clock: clock.now, loginMaxFailuresPerAddress: 4, loginWindowMinutes: 5 });
+    const app = await testApp({ clock: clock.now, loginMaxFailuresPerAddress: 4, loginWindowMinutes: 5 }, store);
     await register(app);
     for (let i = 0; i < 4; i++) await login(app, `inconnu${i}`, 'mauvais1', '10.0.0.1');
     assert.match((await login(app, 'grace_m', 'motdepasse1', '10.0.0.1')).body.message as string, /Trop de tentatives/);
@@ -251,7 +249,7 @@ describe('throttling of failed logins', () => {
 
   it('forgets earlier failures after a successful login and outside the window', async () => {
     const clock = manualClock();
-    const app = await testApp({ clock: clock.now, loginMaxFailuresPerIdentifier: 3, loginWindowMinutes: 10 });
+    const app = await testApp({ clock: clock.now, loginMaxFailuresPerIdentifier: 3, loginWindowMinutes: 10 }, store);
     await register(app);
     await login(app, 'grace_m', 'mauvais1');
     await login(app, 'grace_m', 'mauvais1');
@@ -263,9 +261,9 @@ describe('throttling of failed logins', () => {
   });
 });
 
-describe('malformed requests', () => {
+describeEachStore('malformed requests', (store) => {
   it('answers 4xx JSON for bodies that are not a JSON object of texts, or too large', async () => {
-    const app = await testApp();
+    const app = await testApp({}, store);
     const cases: [string, string | undefined, string, number][] = [
       ['/api_rest/login.php', 'application/json', '{"login": "a", ', 400],
       ['/api_rest/login.php', 'application/json', '', 400],
@@ -293,7 +291,7 @@ describe('malformed requests', () => {
   });
 });
 
-describe('logs', () => {
+describeEachStore('logs', (store) => {
   it('never write a password, a token or the Authorization header', async () => {
     let logged = '';
     const logStream = new Writable({
@@ -302,7 +300,7 @@ describe('logs', () => {
         done();
       },
     });
-    const app = await testApp({ logLevel: 'trace', logStream });
+    const app = await testApp({ logLevel: 'trace', logStream }, store);
     await register(app);
     await login(app, 'grace_m', 'mauvais-secret');
     const token = ((await login(app, 'grace_m')).body.data as { token: string }).token;

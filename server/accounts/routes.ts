@@ -29,12 +29,20 @@ function tooManyAttempts(retryMs: number): string {
 
 export async function accountRoutes(app: FastifyInstance, options: AccountOptions) {
   const { db, clock } = options;
-  const windowMs = options.loginWindowMinutes * 60_000;
-  const byIdentifier = new FailureThrottle(options.loginMaxFailuresPerIdentifier, windowMs, clock);
-  const byAddress = new FailureThrottle(options.loginMaxFailuresPerAddress, windowMs, clock);
+  const throttle = new FailureThrottle(
+    db,
+    { identifier: options.loginMaxFailuresPerIdentifier, address: options.loginMaxFailuresPerAddress },
+    options.loginWindowMinutes * 60_000,
+    clock,
+  );
   const dummyHash = makeDummyHash(options.scryptCost);
   // ready before the first login, so an unknown identifier is not slower the first time
   dummyHash().catch(() => undefined);
+
+  // answers about an account are for its holder only: no cache may keep them
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+  });
 
   app.post('/login.php', async (request) => {
     const fields = readTextFields(request.body, ['login', 'password'] as const);
@@ -43,10 +51,9 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
     if (!identifier || !password) {
       return { success: false, message: 'Veuillez entrer votre identifiant et votre mot de passe' };
     }
-    // capped so a flood of long identifiers cannot swell the throttle's memory
-    const identifierKey = identifier.toLowerCase().slice(0, MAX_IDENTIFIER_LENGTH + 1);
-    const addressKey = request.ip;
-    const wait = Math.max(byIdentifier.retryAfter(identifierKey), byAddress.retryAfter(addressKey));
+    // capped so a flood of long identifiers cannot swell the throttle's table
+    const keys = { identifier: identifier.toLowerCase().slice(0, MAX_IDENTIFIER_LENGTH + 1), address: request.ip };
+    const wait = await throttle.retryAfter(keys);
     if (wait > 0) return { success: false, message: tooManyAttempts(wait) };
 
     let user = null;
@@ -57,12 +64,10 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
       if (found && matches) user = found.user;
     }
     if (!user) {
-      byIdentifier.recordFailure(identifierKey);
-      byAddress.recordFailure(addressKey);
-      const locked = Math.max(byIdentifier.retryAfter(identifierKey), byAddress.retryAfter(addressKey));
+      const locked = await throttle.recordFailure(keys);
       return { success: false, message: locked > 0 ? tooManyAttempts(locked) : WRONG_CREDENTIALS };
     }
-    byIdentifier.reset(identifierKey);
+    await throttle.reset('identifier', keys.identifier);
     const token = await createSession(db, user.id, clock(), options.sessionDays);
     return { success: true, message: 'Connexion réussie', data: { user, token } };
   });

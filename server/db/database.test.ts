@@ -1,20 +1,18 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { describe, it } from 'node:test';
-import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { buildApp } from '../app';
 import { DEFAULT_ESTABLISHMENTS } from '../seed/generate';
 import { loadDirectory } from '../seed/load';
-import { FAST_SCRYPT, postJson, tempDir } from '../test-support';
+import { describeEachStore, FAST_SCRYPT, POSTGRES, freshLocation, postJson, tempDir } from '../test-support';
 import { openStore } from './database';
 import { MIGRATION_NAMES } from './migrations';
 
-describe('store', () => {
+describe('SQLite store', () => {
   it('opens with WAL, a busy time-out and foreign keys, applying each migration once', async () => {
     const dataDir = tempDir();
     for (let round = 0; round < 2; round++) {
-      const store = await openStore(dataDir);
+      const store = await openStore({ dataDir });
       try {
         const pragma = async (name: string) => Object.values((await sql<Record<string, unknown>>`${sql.raw(`PRAGMA ${name}`)}`.execute(store.db)).rows[0])[0];
         assert.equal(await pragma('journal_mode'), 'wal');
@@ -32,9 +30,12 @@ describe('store', () => {
     }
   });
 
+});
+
+describeEachStore('store contents', (kind) => {
   it('seeds once, keeps accounts across restarts and across a rebuilt directory', async () => {
-    const dataDir = tempDir();
-    const first = await buildApp({ dataDir, webRoot: null, scryptCost: FAST_SCRYPT });
+    const location = await freshLocation(kind);
+    const first = await buildApp({ ...location, webRoot: null, scryptCost: FAST_SCRYPT });
     const created = await postJson(first, '/api_rest/register.php', {
       nom: 'Kabasele', prenom: 'Jean', sexe: 'M', email: 'jean@exemple.cd', numero: '+243 82 555 0103',
       username: 'jeank', password: 'motdepasse1', confirm_password: 'motdepasse1',
@@ -42,25 +43,39 @@ describe('store', () => {
     assert.equal(created.body.success, true);
     await first.close();
 
-    const count = (file: string) => {
-      const db = new SQLite(file, { readonly: true });
+    const count = async () => {
+      const store = await openStore(location);
       try {
-        return (db.prepare('SELECT count(*) AS n FROM etablissement').get() as { n: number }).n;
+        return (await store.db.selectFrom('etablissement').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
       } finally {
-        db.close();
+        await store.close();
       }
     };
-    const file = path.join(dataDir, 'quibora.sqlite');
-    const again = await buildApp({ dataDir, webRoot: null, scryptCost: FAST_SCRYPT });
-    assert.equal(count(file), DEFAULT_ESTABLISHMENTS, 'not seeded twice');
+    const again = await buildApp({ ...location, webRoot: null, scryptCost: FAST_SCRYPT });
+    assert.equal(await count(), DEFAULT_ESTABLISHMENTS, 'not seeded twice');
     await again.close();
 
-    const store = await openStore(dataDir);
-    await loadDirectory(store.db, 1234);
+    const store = await openStore(location);
+    await loadDirectory(store, 1234);
     await store.close();
-    const rebuilt = await buildApp({ dataDir, webRoot: null, scryptCost: FAST_SCRYPT });
-    assert.equal(count(file), 1234);
+    const rebuilt = await buildApp({ ...location, webRoot: null, scryptCost: FAST_SCRYPT });
+    assert.equal(await count(), 1234);
     assert.equal((await postJson(rebuilt, '/api_rest/login.php', { login: 'jeank', password: 'motdepasse1' })).body.success, true);
     await rebuilt.close();
   });
 });
+
+// SQLite is one file for one server process; scaling out is PostgreSQL's part
+describeEachStore('several back-end processes', (kind) => {
+  it('lets several processes start on one empty store at once: one schema, one seed, and they serve the same data', async () => {
+    const location = await freshLocation(kind);
+    const apps = await Promise.all([1, 2, 3, 4].map(() => buildApp({ ...location, webRoot: null, scryptCost: FAST_SCRYPT })));
+    try {
+      const answers = await Promise.all(apps.map(async (app) => (await app.inject('/api_rest/etablissement.php')).json() as unknown[]));
+      for (const answer of answers) assert.equal(answer.length, DEFAULT_ESTABLISHMENTS);
+      assert.deepEqual(answers[3], answers[0]);
+    } finally {
+      await Promise.all(apps.map((app) => app.close()));
+    }
+  });
+}, [POSTGRES]);

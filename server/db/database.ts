@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import pg from 'pg';
 import type { Database } from './schema';
 import { migrateToLatest } from './migrations';
 
@@ -11,16 +12,30 @@ export type DialectKind = 'sqlite' | 'postgres';
 export interface Store {
   db: Kysely<Database>;
   kind: DialectKind;
+  /**
+   * Runs fn in a transaction that holds the store's write lock from its first
+   * statement, so a read-then-write (seeding, rebuilding the directory) cannot
+   * interleave with another process doing the same.
+   */
+  writeTransaction<T>(fn: (trx: Kysely<Database>) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+}
+
+export interface StoreLocation {
+  /** Folder of the SQLite file, used when databaseUrl is not set. */
+  dataDir: string;
+  /** postgres://… selects PostgreSQL. */
+  databaseUrl?: string | null;
+  /** PostgreSQL connections kept by this process. */
+  poolSize?: number;
 }
 
 export const DATABASE_FILE = 'quibora.sqlite';
 
-/**
- * Opens (creating if needed) the store under dataDir and brings its schema up
- * to date. This is the only module that knows which SQL engine is in use.
- */
-export async function openStore(dataDir: string): Promise<Store> {
+// any constant will do, as long as every process of the back end uses the same one
+const WRITE_LOCK_KEY = 0x5155_4942;
+
+function openSqlite(dataDir: string): Store {
   fs.mkdirSync(dataDir, { recursive: true });
   const sqlite = new SQLite(path.join(dataDir, DATABASE_FILE));
   sqlite.pragma('journal_mode = WAL');
@@ -28,7 +43,64 @@ export async function openStore(dataDir: string): Promise<Store> {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = NORMAL');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  const store: Store = { db, kind: 'sqlite', close: () => db.destroy() };
+  return {
+    db,
+    kind: 'sqlite',
+    // IMMEDIATE takes SQLite's single write lock at BEGIN rather than at the first write
+    writeTransaction: (fn) =>
+      db.connection().execute(async (connection) => {
+        await sql`BEGIN IMMEDIATE`.execute(connection);
+        try {
+          const result = await fn(connection);
+          await sql`COMMIT`.execute(connection);
+          return result;
+        } catch (error) {
+          await sql`ROLLBACK`.execute(connection).catch(() => undefined);
+          throw error;
+        }
+      }),
+    close: () => db.destroy(),
+  };
+}
+
+function openPostgres(databaseUrl: string, poolSize: number): Store {
+  const pool = new pg.Pool({
+    connectionString: databaseUrl,
+    max: poolSize,
+    connectionTimeoutMillis: 10_000,
+    idleTimeoutMillis: 30_000,
+    application_name: 'quibora-annuaire',
+    types: {
+      // bigint and count(*) as numbers: every value here (ms timestamps, counters) is far below 2^53
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === pg.types.builtins.INT8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    },
+  });
+  // a connection dropped while idle (server restart, network) must not end the process;
+  // the pool replaces it on the next query
+  pool.on('error', (error) => console.error(`PostgreSQL : connexion perdue (${error.message})`));
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return {
+    db,
+    kind: 'postgres',
+    writeTransaction: (fn) =>
+      db.transaction().execute(async (trx) => {
+        await sql`SELECT pg_advisory_xact_lock(${WRITE_LOCK_KEY})`.execute(trx);
+        return fn(trx);
+      }),
+    close: () => db.destroy(),
+  };
+}
+
+/**
+ * Opens (creating if needed) the store and brings its schema up to date:
+ * PostgreSQL when a database URL is given, else the SQLite file under
+ * dataDir. This is the only module that knows which SQL engine is in use.
+ */
+export async function openStore(location: StoreLocation): Promise<Store> {
+  const store = location.databaseUrl
+    ? openPostgres(location.databaseUrl, location.poolSize ?? 10)
+    : openSqlite(location.dataDir);
   try {
     await migrateToLatest(store);
   } catch (error) {
@@ -36,4 +108,15 @@ export async function openStore(dataDir: string): Promise<Store> {
     throw error;
   }
   return store;
+}
+
+/** Where a store lives, for messages: never the password of a database URL. */
+export function describeStore(location: StoreLocation): string {
+  if (!location.databaseUrl) return path.join(location.dataDir, DATABASE_FILE);
+  try {
+    const url = new URL(location.databaseUrl);
+    return `postgres://${url.host}${url.pathname}`;
+  } catch {
+    return 'PostgreSQL';
+  }
 }

@@ -1,4 +1,4 @@
-import { Kysely, Migrator, type ColumnDefinitionBuilder, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, sql, type ColumnDefinitionBuilder, type Migration, type MigrationProvider } from 'kysely';
 import type { DialectKind, Store } from './database';
 
 // Migrations take an untyped handle: they describe the schema as it was at
@@ -9,6 +9,31 @@ type AnyDb = Kysely<any>;
 function generatedId(kind: DialectKind) {
   return (col: ColumnDefinitionBuilder) =>
     kind === 'postgres' ? col.primaryKey().generatedByDefaultAsIdentity() : col.primaryKey().autoIncrement();
+}
+
+/** The tables whose content the list answers are made of. */
+export const DIRECTORY_TABLES = ['categorie', 'secteur', 'commune', 'etablissement', 'publicite'] as const;
+
+/**
+ * Every write to a directory table bumps version_annuaire, whoever makes it
+ * (this process, another one, a hand-run SQL statement), so that cached list
+ * answers can tell they are out of date with one small read.
+ */
+async function addVersionTriggers(db: AnyDb, kind: DialectKind) {
+  const bump = sql.raw('UPDATE version_annuaire SET version = version + 1 WHERE id = 1');
+  if (kind === 'postgres') {
+    await sql`CREATE FUNCTION bump_version_annuaire() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ${bump}; RETURN NULL; END $$`.execute(db);
+    for (const table of DIRECTORY_TABLES) {
+      await sql`CREATE TRIGGER ${sql.id(`${table}_version`)} AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${sql.table(table)} FOR EACH STATEMENT EXECUTE FUNCTION bump_version_annuaire()`.execute(db);
+    }
+    return;
+  }
+  // SQLite has row triggers only; one row update per written row is cheap inside a transaction
+  for (const table of DIRECTORY_TABLES) {
+    for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+      await sql`CREATE TRIGGER ${sql.id(`${table}_version_${event.toLowerCase()}`)} AFTER ${sql.raw(event)} ON ${sql.table(table)} BEGIN ${bump}; END`.execute(db);
+    }
+  }
 }
 
 function migrations(kind: DialectKind): Record<string, Migration> {
@@ -84,6 +109,41 @@ function migrations(kind: DialectKind): Record<string, Migration> {
       async down(db: AnyDb) {
         await db.schema.dropTable('session_utilisateur').execute();
         await db.schema.dropTable('utilisateur').execute();
+      },
+    },
+    '0003_shared_state': {
+      // what used to live in one process's memory, so that any number of processes can serve
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('version_annuaire')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('version', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.insertInto('version_annuaire').values({ id: 1, version: 1 }).execute();
+        await addVersionTriggers(db, kind);
+        // failed logins per identifier or client address, in fixed windows
+        await db.schema
+          .createTable('echec_connexion')
+          .addColumn('scope', 'text', (c) => c.notNull())
+          .addColumn('subject', 'text', (c) => c.notNull())
+          .addColumn('window_start', 'bigint', (c) => c.notNull())
+          .addColumn('failures', 'integer', (c) => c.notNull())
+          .addColumn('locked_until', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('echec_connexion_pk', ['scope', 'subject'])
+          .execute();
+        await db.schema.createIndex('echec_connexion_window_start').on('echec_connexion').column('window_start').execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('echec_connexion').execute();
+        if (kind === 'postgres') {
+          for (const table of DIRECTORY_TABLES) await sql`DROP TRIGGER ${sql.id(`${table}_version`)} ON ${sql.table(table)}`.execute(db);
+          await sql`DROP FUNCTION bump_version_annuaire()`.execute(db);
+        } else {
+          for (const table of DIRECTORY_TABLES) {
+            for (const event of ['insert', 'update', 'delete']) await sql`DROP TRIGGER ${sql.id(`${table}_version_${event}`)}`.execute(db);
+          }
+        }
+        await db.schema.dropTable('version_annuaire').execute();
       },
     },
   };

@@ -57,6 +57,24 @@ export interface SessionTable {
   expires_at: string;
 }
 
+/** One row (id 1) whose version every write to a directory table bumps. */
+export interface VersionAnnuaireTable {
+  id: number;
+  version: number;
+}
+
+/** Failed logins of one identifier or one client address within a window. */
+export interface EchecConnexionTable {
+  /** 'identifier' or 'address' */
+  scope: string;
+  subject: string;
+  /** ms since the epoch */
+  window_start: number;
+  failures: number;
+  /** ms since the epoch; 0 when not held off */
+  locked_until: number;
+}
+
 export interface Database {
   categorie: CategorieTable;
   secteur: SecteurTable;
@@ -65,4 +83,6 @@ export interface Database {
   publicite: PubliciteTable;
   utilisateur: UtilisateurTable;
   session_utilisateur: SessionTable;
+  version_annuaire: VersionAnnuaireTable;
+  echec_connexion: EchecConnexionTable;
 }

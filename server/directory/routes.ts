@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { HttpError, sendError } from '../http';
 import { advertisementPicture } from '../images/draw';
+import { ListCache, sendList } from './list-cache';
 
 export interface DirectoryOptions {
   db: Kysely<Database>;
@@ -37,6 +38,12 @@ function originOf(request: FastifyRequest, fixed: string | null): string {
   return `${request.protocol}://${host && HOST_SHAPE.test(host) ? host : 'localhost'}`;
 }
 
+/** The version every write to the directory bumps (a database trigger does it). */
+async function dataVersion(db: Kysely<Database>): Promise<number> {
+  const row = await db.selectFrom('version_annuaire').select('version').where('id', '=', 1).executeTakeFirstOrThrow();
+  return Number(row.version);
+}
+
 export async function directoryRoutes(app: FastifyInstance, { db, publicOrigin }: DirectoryOptions) {
   const establishments = () =>
     db
@@ -47,28 +54,39 @@ export async function directoryRoutes(app: FastifyInstance, { db, publicOrigin }
       .select(['e.id_et', 'e.nom_et', 'e.adresse_et', 'e.num_eta', 's.nom_sect', 'c.nom_cat', 'm.nom_commune', 'e.description'])
       .orderBy('e.id_et');
 
-  app.get('/cat.php', async () => db.selectFrom('categorie').select(['id_cat', 'nom_cat']).orderBy('id_cat').execute());
+  const cache = new ListCache();
+  /** Answers the list under key from the cache, loading it when the data changed since. */
+  const list = async (request: FastifyRequest, reply: FastifyReply, key: string, load: () => Promise<unknown>) =>
+    sendList(request, reply, await cache.get(await dataVersion(db), key, load));
 
-  app.get('/secteur.php', async (request) => {
+  app.get('/cat.php', async (request, reply) =>
+    list(request, reply, 'cat', () => db.selectFrom('categorie').select(['id_cat', 'nom_cat']).orderBy('id_cat').execute()),
+  );
+
+  app.get('/secteur.php', async (request, reply) => {
     const id = readId(request, 'id_cat');
-    if (id === null) return [];
-    return db.selectFrom('secteur').select(['id_sect', 'nom_sect']).where('id_cat', '=', id).orderBy('id_sect').execute();
+    return list(request, reply, `secteur:${id}`, async () =>
+      id === null ? [] : db.selectFrom('secteur').select(['id_sect', 'nom_sect']).where('id_cat', '=', id).orderBy('id_sect').execute(),
+    );
   });
 
-  app.get('/etablissement.php', async (request) => {
-    if (!Object.hasOwn(request.query as object, 'id_secteur')) return establishments().execute();
+  app.get('/etablissement.php', async (request, reply) => {
+    if (!Object.hasOwn(request.query as object, 'id_secteur')) return list(request, reply, 'etablissement', () => establishments().execute());
     const id = readId(request, 'id_secteur');
-    if (id === null) return [];
-    return establishments().where('e.id_secteur', '=', id).execute();
+    return list(request, reply, `etablissement:${id}`, async () =>
+      id === null ? [] : establishments().where('e.id_secteur', '=', id).execute(),
+    );
   });
 
-  app.get('/pub.php', async (request) => {
-    const rows = await db.selectFrom('publicite').select(['nom_ets', 'image']).orderBy('id_pub').execute();
+  app.get('/pub.php', async (request, reply) => {
     const origin = originOf(request, publicOrigin);
-    return rows.map((row) => ({
-      nom_ets: row.nom_ets,
-      image_url: row.image ? `${origin}/api_rest/images/${encodeURIComponent(row.image)}` : '',
-    }));
+    return list(request, reply, `pub:${origin}`, async () => {
+      const rows = await db.selectFrom('publicite').select(['nom_ets', 'image']).orderBy('id_pub').execute();
+      return rows.map((row) => ({
+        nom_ets: row.nom_ets,
+        image_url: row.image ? `${origin}/api_rest/images/${encodeURIComponent(row.image)}` : '',
+      }));
+    });
   });
 
   const etags = new Map<string, string>();
