@@ -1,14 +1,299 @@
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Ionicons } from '@expo/vector-icons';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, LayoutChangeEvent, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { getBaseUrl } from '../backend/baseUrl';
+import { CategoryService } from '../backend/CategoryService';
+import type { DirectoryRecord } from '../backend/records';
+import type { CategoryHandOver, RootNavigation } from '../shell/navigation';
+import { blue, colors, grey } from '../shell/theme';
+import { _buildAdSlider } from './AdSlider';
+import { _buildCategoryCard, CELL_RATIO, categoryHandOver, GRID_COLUMNS } from './CategoryCard';
+import { FilterDialog } from './FilterDialog';
+import { HomeList } from './HomeList';
+import { _NearbyItemCard } from './NearbyItemCard';
 
-// Placeholder until the page is built.
-export function HomePage() {
+const SIDE = 16;
+
+/** The rows of the page's one list, in screen order. */
+export type HomeItem =
+  | { kind: 'search' }
+  | { kind: 'ads' }
+  | { kind: 'heading'; title: string }
+  | { kind: 'loading'; section: 'categories' | 'nearby' }
+  | { kind: 'empty'; text: string }
+  | { kind: 'categoryRow'; row: number; categories: DirectoryRecord[] }
+  | { kind: 'establishment'; establishment: DirectoryRecord; position: number };
+
+function itemKey(item: HomeItem): string {
+  switch (item.kind) {
+    case 'heading':
+      return 'heading:' + item.title;
+    case 'loading':
+      return 'loading:' + item.section;
+    case 'empty':
+      return 'empty:' + item.text;
+    case 'categoryRow':
+      return 'categories:' + item.row;
+    case 'establishment':
+      return 'establishment:' + item.position;
+    default:
+      return item.kind;
+  }
+}
+
+const itemType = (item: HomeItem) => item.kind;
+
+function _buildSearchBar(searchText: React.MutableRefObject<string>, onFilter: () => void) {
   return (
-    <View style={styles.page}>
-      <Text>Accueil</Text>
+    <View style={styles.searchBar} testID="home-search-bar">
+      <Ionicons name="search-outline" size={20} color={colors.brand} />
+      <TextInput
+        testID="home-search-input"
+        style={styles.searchInput}
+        placeholder="Rechercher un commerce, service..."
+        placeholderTextColor={grey[500]}
+        defaultValue={searchText.current}
+        // Connected to nothing: the text only lives in the box.
+        onChangeText={(text) => (searchText.current = text)}
+        returnKeyType="search"
+        underlineColorAndroid="transparent"
+      />
+      <View style={styles.searchDivider} />
+      <IconButton
+        accessibilityLabel="Filtres"
+        testID="home-filter-button"
+        onPress={onFilter}
+        size={20}
+        style={styles.filterButton}
+        icon={({ size }) => <Ionicons name="options-outline" size={size} color={colors.brand} />}
+      />
     </View>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' } });
+export function HomePage() {
+  const navigation = useNavigation<RootNavigation>();
+  // False while a pushed page covers the home page.
+  const isFocused = useIsFocused();
+  const insets = useSafeAreaInsets();
+  const window = useWindowDimensions();
+  const [width, setWidth] = useState(window.width);
+
+  const [_categoryService] = useState(() => new CategoryService(getBaseUrl()));
+  const [_categories, setCategories] = useState<DirectoryRecord[]>([]);
+  const [_establishments, setEstablishments] = useState<DirectoryRecord[]>([]);
+  const [_publicites, setPublicites] = useState<DirectoryRecord[]>([]);
+  const [_isLoadingCategories, setIsLoadingCategories] = useState(true);
+  const [_isLoadingEstablishments, setIsLoadingEstablishments] = useState(true);
+  const [_isLoadingPublicites, setIsLoadingPublicites] = useState(true);
+  const [_currentAdIndex, setCurrentAdIndex] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const [filterOpen, setFilterOpen] = useState(false);
+  const searchText = useRef('');
+
+  // Results that arrive once the page has left the screen are dropped.
+  const onScreen = useRef(true);
+  useEffect(() => {
+    onScreen.current = true;
+    return () => {
+      onScreen.current = false;
+    };
+  }, []);
+
+  const _loadCategories = useCallback(async () => {
+    setIsLoadingCategories(true);
+    const list = await _categoryService.getCategories();
+    if (!onScreen.current) return;
+    setCategories(list);
+    setIsLoadingCategories(false);
+  }, [_categoryService]);
+
+  const _loadNearbyEstablishments = useCallback(async () => {
+    setIsLoadingEstablishments(true);
+    const list = await _categoryService.getAllEstablishments();
+    if (!onScreen.current) return;
+    setEstablishments(list);
+    setIsLoadingEstablishments(false);
+  }, [_categoryService]);
+
+  const _loadPublicites = useCallback(async () => {
+    setIsLoadingPublicites(true);
+    const list = await _categoryService.getPublicites();
+    if (!onScreen.current) return;
+    setPublicites(list);
+    // The carousel is built anew on its first slide: the dots follow it.
+    setCurrentAdIndex(0);
+    setIsLoadingPublicites(false);
+  }, [_categoryService]);
+
+  const _loadData = useCallback(async () => {
+    await Promise.all([_loadCategories(), _loadNearbyEstablishments(), _loadPublicites()]);
+  }, [_loadCategories, _loadNearbyEstablishments, _loadPublicites]);
+
+  // The three loads start at creation; their flags already start set, so the
+  // first step of each changes nothing.
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void _loadData();
+  }, [_loadData]);
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    await _loadData();
+    if (onScreen.current) setRefreshing(false);
+  }, [_loadData]);
+
+  const _showFilterDialog = useCallback(() => setFilterOpen(true), []);
+
+  const openCategory = useCallback(
+    (category: CategoryHandOver) => navigation.push('SubcategoriesPage', { category }),
+    [navigation],
+  );
+  const openEstablishment = useCallback(
+    (establishment: DirectoryRecord) => navigation.push('EstablishmentDetailPage', { establishment }),
+    [navigation],
+  );
+
+  const headItems = useMemo((): HomeItem[] => {
+    const items: HomeItem[] = [{ kind: 'search' }, { kind: 'ads' }, { kind: 'heading', title: 'Catégories' }];
+    if (_isLoadingCategories) items.push({ kind: 'loading', section: 'categories' });
+    else if (_categories.length === 0) items.push({ kind: 'empty', text: 'Aucune catégorie disponible' });
+    else {
+      for (let start = 0; start < _categories.length; start += GRID_COLUMNS) {
+        items.push({ kind: 'categoryRow', row: start / GRID_COLUMNS, categories: _categories.slice(start, start + GRID_COLUMNS) });
+      }
+    }
+    items.push({ kind: 'heading', title: 'Pour vous' });
+    return items;
+  }, [_categories, _isLoadingCategories]);
+
+  const nearbyItems = useMemo((): HomeItem[] => {
+    if (_isLoadingEstablishments) return [{ kind: 'loading', section: 'nearby' }];
+    if (_establishments.length === 0) return [{ kind: 'empty', text: 'Aucun établissement à proximité' }];
+    return _establishments.map((establishment, position) => ({ kind: 'establishment', establishment, position }));
+  }, [_establishments, _isLoadingEstablishments]);
+
+  const items = useMemo(() => headItems.concat(nearbyItems), [headItems, nearbyItems]);
+
+  const cellWidth = (width - 2 * SIDE) / GRID_COLUMNS;
+  const cellHeight = cellWidth / CELL_RATIO;
+
+  // What the rows read besides their item; a change redraws the shown rows.
+  const extraData = useMemo(
+    () => ({ _publicites, _isLoadingPublicites, _currentAdIndex, isFocused, width }),
+    [_publicites, _isLoadingPublicites, _currentAdIndex, isFocused, width],
+  );
+
+  const renderItem = ({ item }: { item: HomeItem }) => {
+    switch (item.kind) {
+      case 'search':
+        return _buildSearchBar(searchText, _showFilterDialog);
+      case 'ads':
+        return _buildAdSlider({
+          publicites: _publicites,
+          isLoading: _isLoadingPublicites,
+          currentIndex: _currentAdIndex,
+          onPageChanged: setCurrentAdIndex,
+          width,
+          autoplay: isFocused,
+        });
+      case 'heading':
+        return <Text style={styles.heading}>{item.title}</Text>;
+      case 'loading':
+        return (
+          <View style={styles.sectionState} testID={`${item.section}-loading`}>
+            <ActivityIndicator color={colors.brand} />
+          </View>
+        );
+      case 'empty':
+        return (
+          <View style={styles.sectionState}>
+            <Text style={styles.emptyText}>{item.text}</Text>
+          </View>
+        );
+      case 'categoryRow':
+        return (
+          <View style={styles.gridRow} testID="category-row">
+            {item.categories.map((category, column) => {
+              const position = item.row * GRID_COLUMNS + column;
+              const { id_cat, nom_cat } = categoryHandOver(category, position);
+              return _buildCategoryCard(nom_cat, id_cat, { position, width: cellWidth, height: cellHeight, onTap: openCategory });
+            })}
+          </View>
+        );
+      case 'establishment':
+        return <_NearbyItemCard establishment={item.establishment} onTap={openEstablishment} />;
+    }
+  };
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const measured = Math.round(event.nativeEvent.layout.width);
+    if (measured > 0 && measured !== width) setWidth(measured);
+  };
+
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]} onLayout={onLayout} testID="home-page">
+      <View style={styles.topBar}>
+        <View style={styles.titleBlock}>
+          <Text style={styles.title} accessibilityRole="header">
+            Quibora RDC Annuaire
+          </Text>
+          <Text style={styles.tagline}>Tout Kinshasa Dans une Application</Text>
+        </View>
+        <IconButton
+          accessibilityLabel="Notifications"
+          icon={({ size }) => <Ionicons name="notifications-outline" size={size} color={grey[800]} />}
+          onPress={() => {}}
+        />
+        <IconButton
+          accessibilityLabel="Paramètres"
+          icon={({ size }) => <Ionicons name="settings-outline" size={size} color={grey[800]} />}
+          onPress={() => {}}
+        />
+      </View>
+      <HomeList
+        data={items}
+        renderItem={renderItem}
+        keyExtractor={itemKey}
+        getItemType={itemType}
+        extraData={extraData}
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+        contentContainerStyle={styles.content}
+      />
+      <FilterDialog visible={filterOpen} onClose={() => setFilterOpen(false)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  topBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.page, paddingLeft: SIDE, paddingRight: 4, paddingVertical: 8 },
+  titleBlock: { flex: 1 },
+  title: { fontSize: 20, fontWeight: 'bold', color: blue[900] },
+  tagline: { fontSize: 12, color: grey[600], marginTop: 2 },
+  content: { paddingBottom: 24 },
+  searchBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: grey[300],
+    borderRadius: 14,
+    marginHorizontal: SIDE,
+    marginTop: 8,
+    marginBottom: 16,
+    paddingLeft: 14,
+    height: 52,
+  },
+  searchInput: { flex: 1, fontSize: 15, color: grey[900], paddingHorizontal: 10, height: '100%', borderWidth: 0 },
+  searchDivider: { width: 1, height: 26, backgroundColor: grey[300] },
+  filterButton: { margin: 2 },
+  heading: { fontSize: 18, fontWeight: 'bold', color: grey[800], marginHorizontal: SIDE, marginTop: 8, marginBottom: 12 },
+  sectionState: { alignItems: 'center', justifyContent: 'center', paddingVertical: 28 },
+  emptyText: { fontSize: 14, textAlign: 'center' },
+  gridRow: { flexDirection: 'row', paddingHorizontal: SIDE },
+});

@@ -1,0 +1,89 @@
+import { Ionicons } from '@expo/vector-icons';
+import React, { memo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { DirectoryRecord, hasPhone, readText } from '../backend/records';
+import { colors, grey } from '../shell/theme';
+import { _getSectorColor, tint } from './colorHash';
+
+export const NO_NAME = 'Nom non disponible';
+export const NO_SECTOR = 'Secteur non disponible';
+
+/** One establishment "Pour vous"; the whole card opens it. */
+export const _NearbyItemCard = memo(function _NearbyItemCard({
+  establishment,
+  onTap,
+}: {
+  establishment: DirectoryRecord;
+  onTap: (establishment: DirectoryRecord) => void;
+}) {
+  const name = readText(establishment, 'nom_et', NO_NAME);
+  const sector = readText(establishment, 'nom_sect', NO_SECTOR);
+  const color = _getSectorColor(sector);
+  const light = tint(color, 0.12);
+  return (
+    <Pressable
+      testID="nearby-card"
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      onPress={() => onTap(establishment)}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+    >
+      <View style={[styles.iconTile, { backgroundColor: light }]}>
+        <Ionicons name="business-outline" size={24} color={color} />
+      </View>
+      <View style={styles.body}>
+        <Text style={styles.name} numberOfLines={1}>
+          {name}
+        </Text>
+        <View style={[styles.chip, { backgroundColor: light }]} testID="sector-chip">
+          <Ionicons name="grid-outline" size={11} color={color} />
+          <Text style={[styles.chipText, { color }]} numberOfLines={1}>
+            {sector}
+          </Text>
+        </View>
+        {hasPhone(establishment) ? (
+          <View style={styles.phoneRow} testID="phone-row">
+            <Ionicons name="call-outline" size={12} color={grey[500]} />
+            <Text style={styles.phone}>{readText(establishment, 'num_eta', '')}</Text>
+          </View>
+        ) : null}
+      </View>
+      <View style={[styles.arrowTile, { backgroundColor: light }]}>
+        <Ionicons name="chevron-forward" size={16} color={color} />
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: grey[200],
+    borderRadius: 14,
+    padding: 12,
+    marginHorizontal: 16,
+    marginBottom: 10,
+  },
+  pressed: { opacity: 0.7 },
+  iconTile: { width: 48, height: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  body: { flex: 1, marginHorizontal: 12, alignItems: 'flex-start' },
+  name: { fontSize: 15, fontWeight: 'bold', color: grey[900], alignSelf: 'stretch' },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 6,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    marginTop: 4,
+    maxWidth: '100%',
+    gap: 4,
+  },
+  chipText: { fontSize: 11, fontWeight: '600', flexShrink: 1 },
+  phoneRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4, gap: 4 },
+  phone: { fontSize: 12, color: grey[500] },
+  arrowTile: { width: 28, height: 28, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
+});
