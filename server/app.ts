@@ -88,7 +88,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
     trustProxy: settings.trustProxy,
     clientErrorHandler: answerClientError,
-    frameworkErrors: (_error, _request, reply) => sendError(reply, 400, 'Adresse de requête invalide'),
+    // answered before any hook runs, hence the header here
+    frameworkErrors: (_error, _request, reply) => sendError(reply.header('X-Content-Type-Options', 'nosniff'), 400, 'Adresse de requête invalide'),
     logger:
       settings.logLevel === 'silent'
         ? false

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -18,10 +19,49 @@ function wantsPage(request: FastifyRequest): boolean {
   return !last.includes('.') || (request.headers.accept ?? '').includes('text/html');
 }
 
+/** Hashes of the inline <script> blocks of a page; a <script src=…> is covered by 'self'. */
+function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi)]
+    .filter((m) => m[1].trim() !== '')
+    .map((m) => `'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`);
+}
+
+/**
+ * The policy the web app runs under: scripts from this origin only (and any
+ * inline script the page itself ships, by hash), data and pictures from this
+ * origin, pictures from any https address (advertisements may be hosted
+ * elsewhere), no plugins, framing or foreign form targets. Styles must allow
+ * inline <style> elements: react-native-web and the icon fonts create them at
+ * run time with content no hash can know in advance.
+ */
+export function contentSecurityPolicy(html: string): string {
+  return [
+    "default-src 'self'",
+    ["script-src 'self'", ...inlineScriptHashes(html)].join(' '),
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https:",
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+let policyFor: { html: string; policy: string } | null = null;
+
 async function sendIndex(webRoot: string | null, reply: FastifyReply) {
-  const html = webRoot ? await fs.readFile(path.join(webRoot, 'index.html')).catch(() => null) : null;
+  const html = webRoot ? await fs.readFile(path.join(webRoot, 'index.html'), 'utf8').catch(() => null) : null;
   if (!html) return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT);
-  return reply.code(200).type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(html);
+  if (policyFor?.html !== html) policyFor = { html, policy: contentSecurityPolicy(html) };
+  return reply
+    .code(200)
+    .type('text/html; charset=utf-8')
+    .header('Cache-Control', 'no-cache')
+    .header('Content-Security-Policy', policyFor.policy)
+    .header('Referrer-Policy', 'same-origin')
+    .send(html);
 }
 
 /** The web export at /, with every unknown page address answered by index.html. */
