@@ -42,15 +42,20 @@ const moveAnimation = { type: 'timing' as const, duration: MOVE_MS, easing: Easi
 
 /**
  * Slides of `slideWidth` centred in a carousel `width` wide; the others
- * shrink with their distance from the centre, down to 1 - 0.3.
+ * shrink with their distance from the centre, down to 1 - 0.3. Shrunk
+ * neighbours are drawn closer, so that those of narrower slides still peek
+ * in at the sides by most of the margin; full-width slides keep theirs out
+ * of sight.
  */
 function centreEnlargement(width: number, slideWidth: number): CarouselItemAnimation {
   const inset = (width - slideWidth) / 2;
+  const smallest = 1 - ENLARGE_FACTOR;
+  const neighbourDistance = width / 2 - inset * smallest + (slideWidth * smallest) / 2;
   return (progress: number) => {
     'worklet';
-    const scale = interpolate(progress, [-1, 0, 1], [1 - ENLARGE_FACTOR, 1, 1 - ENLARGE_FACTOR], Extrapolation.CLAMP);
+    const scale = interpolate(progress, [-1, 0, 1], [smallest, 1, smallest], Extrapolation.CLAMP);
     return {
-      transform: [{ translateX: progress * slideWidth + inset }, { scale }],
+      transform: [{ translateX: progress * neighbourDistance + inset }, { scale }],
       zIndex: Math.round(interpolate(progress, [-1, 0, 1], [0, 100, 0], Extrapolation.CLAMP)),
     };
   };
@@ -176,7 +181,7 @@ export function _buildAdSlider(props: AdSliderProps) {
   if (props.isLoading) {
     return (
       <View style={styles.loadingBox} testID="ads-loading">
-        <ActivityIndicator color={colors.brand} />
+        <ActivityIndicator color={colors.brand} accessibilityLabel="Chargement des publicités" />
       </View>
     );
   }

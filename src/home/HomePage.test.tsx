@@ -62,7 +62,7 @@ function openHome() {
   return renderScreen('MainPage');
 }
 
-const cardNames = () => screen.queryAllByTestId('nearby-card').map((card) => card.props.accessibilityLabel);
+const cardNames = () => screen.queryAllByTestId('nearby-name').map((name) => name.props.children);
 const dots = () => within(screen.getByTestId('ad-dots')).getAllByTestId(/^ad-dot-/);
 const selectedDot = () => dots().findIndex((dot) => dot.props.accessibilityState.selected);
 
@@ -219,7 +219,7 @@ describe('HomePage "Pour vous"', () => {
     const { user, navigation } = openHome();
     await waitFor(() => expect(cardNames()).toEqual(['Pharmacie Elikya', 'Nom non disponible']));
     expect(screen.getByText('Secteur non disponible')).toBeTruthy();
-    await user.press(screen.getByRole('button', { name: 'Nom non disponible' }));
+    await user.press(screen.getByText('Nom non disponible'));
     expect(navigation.currentRoute()?.name).toBe('EstablishmentDetailPage');
     expect(navigation.currentRoute()?.params).toEqual({ establishment: bare });
   });

@@ -205,7 +205,7 @@ export function HomePage() {
       case 'loading':
         return (
           <View style={styles.sectionState} testID={`${item.section}-loading`}>
-            <ActivityIndicator color={colors.brand} />
+            <ActivityIndicator color={colors.brand} accessibilityLabel={item.section === 'categories' ? 'Chargement des catégories' : 'Chargement des établissements'} />
           </View>
         );
       case 'empty':

@@ -35,7 +35,7 @@ describe('_NearbyItemCard', () => {
     expect(screen.getByText('Nom non disponible')).toBeTruthy();
     expect(screen.getByText('Secteur non disponible')).toBeTruthy();
     expect(chipColor('Secteur non disponible')).toBe(_getSectorColor('Secteur non disponible'));
-    fireEvent.press(screen.getByRole('button', { name: 'Nom non disponible' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Nom non disponible Secteur non disponible 0812345678' }));
     expect(onTap).toHaveBeenCalledWith(record);
     expect(onTap.mock.calls[0][0]).toBe(record);
   });

@@ -21,11 +21,13 @@ export const _NearbyItemCard = memo(function _NearbyItemCard({
   const sector = readText(establishment, 'nom_sect', NO_SECTOR);
   const color = _getSectorColor(sector);
   const light = tint(color, 0.12);
+  const phone = hasPhone(establishment) ? readText(establishment, 'num_eta', '') : '';
   return (
     <Pressable
       testID="nearby-card"
       accessibilityRole="button"
-      accessibilityLabel={name}
+      // What the card shows, read in the same order.
+      accessibilityLabel={[name, sector, phone].filter(Boolean).join(' ')}
       onPress={() => onTap(establishment)}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
@@ -33,7 +35,7 @@ export const _NearbyItemCard = memo(function _NearbyItemCard({
         <Ionicons name="business-outline" size={24} color={color} />
       </View>
       <View style={styles.body}>
-        <Text style={styles.name} numberOfLines={1}>
+        <Text style={styles.name} numberOfLines={1} testID="nearby-name">
           {name}
         </Text>
         <View style={[styles.chip, { backgroundColor: light }]} testID="sector-chip">
@@ -42,10 +44,10 @@ export const _NearbyItemCard = memo(function _NearbyItemCard({
             {sector}
           </Text>
         </View>
-        {hasPhone(establishment) ? (
+        {phone !== '' ? (
           <View style={styles.phoneRow} testID="phone-row">
             <Ionicons name="call-outline" size={12} color={grey[500]} />
-            <Text style={styles.phone}>{readText(establishment, 'num_eta', '')}</Text>
+            <Text style={styles.phone}>{phone}</Text>
           </View>
         ) : null}
       </View>

@@ -23,7 +23,7 @@ export function _buildGradientBackground(name: string, { isLoading = false, hasE
   const color = advertisementColor(name);
   let content: React.ReactNode;
   if (isLoading) {
-    content = <ActivityIndicator testID="pub-loading" color={colors.white} />;
+    content = <ActivityIndicator testID="pub-loading" color={colors.white} accessibilityLabel="Chargement de l'image" />;
   } else if (hasError) {
     content = (
       <View style={styles.center} testID="pub-error">
@@ -80,6 +80,7 @@ function Picture({ uri, name }: { uri: string; name: string }) {
         onLoad={onLoad}
         onError={() => setState('failed')}
         accessibilityIgnoresInvertColors
+        accessibilityLabel={name}
       />
       {state !== 'shown' ? (
         <Animated.View style={[StyleSheet.absoluteFill, { opacity: placeholderOpacity }]} pointerEvents="none">

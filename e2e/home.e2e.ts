@@ -1,0 +1,115 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import path from 'node:path';
+import { phonePage, screenshot, screenshotDir, startStack } from './harness';
+import { openSignedIn } from './session';
+
+let stack: Awaited<ReturnType<typeof startStack>>;
+before(async () => {
+  stack = await startStack();
+});
+after(() => stack?.close());
+
+type Row = Record<string, unknown>;
+
+/** A picture of a page this journey only passes through (its own journeys check it). */
+const glimpse = (page: Page, name: string) => page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
+
+async function api(path: string): Promise<Row[]> {
+  const response = await fetch(`${stack.backend.url}/api_rest${path}`);
+  return (await response.json()) as Row[];
+}
+
+/** The dot drawn as the wide pill, as the user sees it. */
+const selectedDot = (page: Page) =>
+  page.evaluate(() => {
+    const dots = Array.from(document.querySelectorAll('[data-testid^="ad-dot-"]'));
+    const widths = dots.map((dot) => dot.getBoundingClientRect().width);
+    return widths.indexOf(Math.max(...widths));
+  });
+
+test('the home tab shows categories, a turning carousel of loaded pictures and the "Pour vous" cards, and opens the next pages', async () => {
+  const [categories, establishments, ads] = await Promise.all([api('/cat.php'), api('/etablissement.php'), api('/pub.php')]);
+  assert.ok(categories.length >= 8 && establishments.length >= 300 && ads.length >= 3, 'the back end is seeded');
+
+  const { page, errors, context } = await phonePage(stack.browser);
+  const homeRequests: string[] = [];
+  page.on('request', (request) => {
+    if (/\/api_rest\/(cat|etablissement|pub)\.php$/.test(request.url())) homeRequests.push(request.url());
+  });
+  await openSignedIn(page, stack.backend.url);
+
+  // Categories, in the back end's order.
+  const firstCategory = String(categories[0].nom_cat);
+  await page.getByRole('button', { name: firstCategory, exact: true }).waitFor({ timeout: 30_000 });
+  assert.equal(await page.locator('[data-testid="category-card"]').count(), categories.length);
+
+  // The carousel: one dot per advertisement, pictures that really arrived, a visible band.
+  const dots = page.locator('[data-testid^="ad-dot-"]');
+  await dots.first().waitFor();
+  assert.equal(await dots.count(), ads.length);
+  const withPicture = ads.filter((ad) => typeof ad.image_url === 'string' && ad.image_url !== '');
+  await page.waitForFunction(
+    (count) => Array.from(document.images).filter((img) => img.src.includes('/api_rest/') && img.complete && img.naturalWidth > 0).length >= count,
+    Math.min(withPicture.length, 2),
+    { timeout: 20_000 },
+  );
+  const band = await page.locator('[data-testid="ad-carousel"]').boundingBox();
+  assert.ok(band && band.width >= 380 && band.height >= 190, `carousel box ${JSON.stringify(band)}`);
+  const firstName = page.getByText(String(ads[0].nom_ets), { exact: true }).first();
+  assert.ok(await firstName.isVisible(), 'the first advertisement is shown');
+  // The placeholder fades out over a second once the picture is in.
+  await page.waitForTimeout(1200);
+  await screenshot(page, 'home-top');
+
+  // Auto-play: the highlighted dot moves on by itself within one 10 s interval.
+  assert.equal(await selectedDot(page), 0);
+  const turnedBy = Date.now() + 13_000;
+  while ((await selectedDot(page)) !== 1) {
+    assert.ok(Date.now() < turnedBy, 'the carousel did not turn by itself');
+    await page.waitForTimeout(250);
+  }
+  // The pill has finished growing (300 ms).
+  await page.waitForTimeout(400);
+  await screenshot(page, 'home-carousel-turned');
+
+  // "Pour vous": cards in the back end's order, only a window of them built.
+  const cards = page.locator('[data-testid="nearby-card"]');
+  await cards.first().waitFor();
+  assert.equal(await page.locator('[data-testid="nearby-name"]').first().textContent(), String(establishments[0].nom_et ?? 'Nom non disponible'));
+  const built = await cards.count();
+  assert.ok(built > 0 && built < 80, `${built} cards built for ${establishments.length}`);
+  await page.mouse.move(195, 600);
+  await page.mouse.wheel(0, 1200);
+  await page.waitForTimeout(800);
+  await screenshot(page, 'home-pour-vous');
+
+  // A category opens its sectors with its identifier.
+  const loadsBefore = homeRequests.length;
+  await page.mouse.wheel(0, -5000);
+  await page.waitForTimeout(500);
+  const sectors = page.waitForRequest((request) => request.url().endsWith(`/secteur.php?id_cat=${categories[0].id_cat}`));
+  await page.getByRole('button', { name: firstCategory, exact: true }).click();
+  await sectors;
+  await glimpse(page, 'home-opened-category');
+  await page.getByRole('button', { name: 'Retour' }).first().click();
+
+  // A card opens the establishment's detail page; going back leaves the home page as it was.
+  const card = cards.first();
+  await card.waitFor();
+  const name = String(await card.locator('[data-testid="nearby-name"]').textContent());
+  await card.click();
+  await page.getByRole('button', { name: 'Retour' }).last().waitFor();
+  await page.getByText(name, { exact: true }).last().waitFor();
+  const whileCovered = await cards.count();
+  assert.ok(whileCovered < 80, `${whileCovered} cards built while covered`);
+  await glimpse(page, 'home-opened-establishment');
+  await page.getByRole('button', { name: 'Retour' }).last().click();
+  await page.getByRole('button', { name: firstCategory, exact: true }).waitFor();
+  assert.equal(homeRequests.length, loadsBefore, 'the home page did not load again');
+  assert.ok((await cards.count()) < 80);
+
+  assert.deepEqual(errors, []);
+  await context.close();
+});
