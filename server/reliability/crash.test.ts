@@ -1,0 +1,119 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { it } from 'node:test';
+import SQLite from 'better-sqlite3';
+import { Agent, fetch } from 'undici';
+import { DATABASE_FILE, openStore, type StoreLocation } from '../db/database';
+import { describeEachStore, freshLocation } from '../test-support';
+import { startChildServer, type ChildServer } from './processes';
+
+const ROUNDS = 4;
+const WRITERS = 24;
+
+function account(tag: string) {
+  return {
+    nom: 'Tshibanda', prenom: 'Aline', sexe: 'F', email: `aline.${tag}@exemple.cd`, numero: `+243 97 ${tag}`,
+    username: `aline_${tag}`, password: `secret-${tag}`, confirm_password: `secret-${tag}`,
+  };
+}
+
+/**
+ * Registers accounts back to back on several connections until the server
+ * dies; answers the user names whose registration was answered success true.
+ */
+async function registerUntilKilled(server: ChildServer, round: number): Promise<string[]> {
+  const acknowledged: string[] = [];
+  const dispatcher = new Agent({ connections: WRITERS });
+  let next = 0;
+  const writer = async () => {
+    while (server.child.exitCode === null && server.child.signalCode === null) {
+      const tag = `${round}${String(next++).padStart(6, '0')}`;
+      try {
+        const res = await fetch(`${server.url}/api_rest/register.php`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json; charset=utf-8' },
+          body: JSON.stringify(account(tag)),
+          dispatcher,
+        });
+        const answer = (await res.json()) as { success?: unknown; message?: unknown };
+        if (answer.success === true) acknowledged.push(account(tag).username);
+        else assert.fail(`registration refused: ${String(answer.message)}`);
+      } catch (error) {
+        // the connection died with the server: that registration was never acknowledged
+        if (error instanceof assert.AssertionError) throw error;
+        return;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: WRITERS }, writer));
+  await dispatcher.close();
+  return acknowledged;
+}
+
+function checkSqliteFile(location: StoreLocation) {
+  const db = new SQLite(path.join(location.dataDir, DATABASE_FILE));
+  try {
+    assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
+    assert.equal((db.pragma('foreign_key_check') as unknown[]).length, 0);
+  } finally {
+    db.close();
+  }
+}
+
+async function storedUserNames(location: StoreLocation): Promise<Set<string>> {
+  const store = await openStore({ ...location, poolSize: 1 });
+  try {
+    return new Set((await store.db.selectFrom('utilisateur').select('username').execute()).map((r) => r.username));
+  } finally {
+    await store.close();
+  }
+}
+
+describeEachStore('a server killed in the middle of registrations', (store) => {
+  it(`keeps every acknowledged account, intact, over ${ROUNDS} SIGKILLs`, async (t) => {
+    const location = await freshLocation(store);
+    const acknowledged: string[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const server = await startChildServer(location, { RELIABILITY_SCRYPT_N: String(2 ** 10) });
+      const writing = registerUntilKilled(server, round);
+      // let it get well into its stride, at a different moment each round
+      await new Promise((resolve) => setTimeout(resolve, 700 + round * 230));
+      server.child.kill('SIGKILL');
+      assert.equal(await server.exited, null, 'killed, not exited');
+      const acked = await writing;
+      assert.ok(acked.length > 20, `round ${round}: only ${acked.length} registrations before the kill`);
+      acknowledged.push(...acked);
+
+      if (store.kind === 'sqlite') checkSqliteFile(location);
+      const stored = await storedUserNames(location);
+      const missing = acknowledged.filter((name) => !stored.has(name));
+      assert.deepEqual(missing, [], `round ${round}: acknowledged but lost`);
+    }
+
+    // every acknowledged account signs in on the restarted server
+    const server = await startChildServer(location, { RELIABILITY_SCRYPT_N: String(2 ** 10) });
+    try {
+      const dispatcher = new Agent({ connections: 32 });
+      const refused: string[] = [];
+      const queue = [...acknowledged];
+      const signIn = async () => {
+        for (let username = queue.pop(); username; username = queue.pop()) {
+          const tag = username.slice('aline_'.length);
+          const res = await fetch(`${server.url}/api_rest/login.php`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json; charset=utf-8' },
+            body: JSON.stringify({ login: username, password: `secret-${tag}` }),
+            dispatcher,
+          });
+          if (((await res.json()) as { success: boolean }).success !== true) refused.push(username);
+        }
+      };
+      await Promise.all(Array.from({ length: 32 }, signIn));
+      await dispatcher.close();
+      assert.deepEqual(refused, []);
+      t.diagnostic(`${store.name}: ${acknowledged.length} acknowledged registrations over ${ROUNDS} kills, all present and able to sign in`);
+    } finally {
+      await server.stop();
+    }
+  });
+});
