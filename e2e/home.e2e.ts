@@ -74,6 +74,21 @@ test('the home tab shows categories, a turning carousel of loaded pictures and t
   await page.waitForTimeout(400);
   await screenshot(page, 'home-carousel-turned');
 
+  // A finger held on the carousel stops it; once lifted, it turns again after a full interval.
+  const touch = await context.newCDPSession(page);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: band.y + 100 }] });
+  await page.waitForTimeout(11_000);
+  assert.equal(await selectedDot(page), 1, 'no turn while a finger is down');
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  const lifted = Date.now();
+  while ((await selectedDot(page)) === 1) {
+    assert.ok(Date.now() - lifted < 12_000, 'the carousel did not start again once the finger was lifted');
+    await page.waitForTimeout(200);
+  }
+  const restartedAfter = Date.now() - lifted;
+  assert.ok(restartedAfter > 8_000, `turned ${restartedAfter} ms after the finger was lifted, not a full interval`);
+  assert.equal(await selectedDot(page), 2);
+
   // "Pour vous": cards in the back end's order, only a window of them built.
   const cards = page.locator('[data-testid="nearby-card"]');
   await cards.first().waitFor();

@@ -7,6 +7,6 @@ import type { HomeListProps } from './HomeList';
  * and then builds every row; React Native's FlatList keeps its window there
  * and paints sooner.
  */
-export function HomeList<Item>(props: HomeListProps<Item>) {
+export function HomeList<Item>({ getItemType: _recyclingOnly, ...props }: HomeListProps<Item>) {
   return <FlatList {...props} initialNumToRender={10} maxToRenderPerBatch={10} windowSize={7} testID="home-list" />;
 }

@@ -81,6 +81,7 @@ function Picture({ uri, name }: { uri: string; name: string }) {
         onError={() => setState('failed')}
         accessibilityIgnoresInvertColors
         accessibilityLabel={name}
+        draggable={false}
       />
       {state !== 'shown' ? (
         <Animated.View style={[StyleSheet.absoluteFill, { opacity: placeholderOpacity }]} pointerEvents="none">
