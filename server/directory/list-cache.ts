@@ -82,6 +82,34 @@ export class ListCache {
   }
 }
 
+/**
+ * Shares reads among callers without ever answering one of them with a value
+ * read before it called: a caller that comes while a read is under way waits
+ * for the next read, which starts once that one ends. So there is one read in
+ * flight however many requests come in, and none sees data older than itself.
+ */
+export function freshReads<T>(read: () => Promise<T>): () => Promise<T> {
+  let running: Promise<T> | null = null;
+  let queued: Promise<T> | null = null;
+  const start = (): Promise<T> => {
+    const current = read().finally(() => {
+      if (running === current) running = null;
+    });
+    running = current;
+    return current;
+  };
+  return () => {
+    if (!running) return start();
+    queued ??= running
+      .catch(() => undefined)
+      .then(() => {
+        queued = null;
+        return start();
+      });
+    return queued;
+  };
+}
+
 /** Weak comparison, as If-None-Match asks: W/"x" matches "x". */
 function matches(header: string | undefined, etag: string): boolean {
   if (!header) return false;

@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { HttpError, sendError } from '../http';
 import { advertisementPicture } from '../images/draw';
-import { ListCache, sendList } from './list-cache';
+import { freshReads, ListCache, sendList } from './list-cache';
 
 export interface DirectoryOptions {
   db: Kysely<Database>;
@@ -38,10 +38,15 @@ function originOf(request: FastifyRequest, fixed: string | null): string {
   return `${request.protocol}://${host && HOST_SHAPE.test(host) ? host : 'localhost'}`;
 }
 
-/** The version every write to the directory bumps (a database trigger does it). */
-async function dataVersion(db: Kysely<Database>): Promise<number> {
-  const row = await db.selectFrom('version_annuaire').select('version').where('id', '=', 1).executeTakeFirstOrThrow();
-  return Number(row.version);
+/** Reads the version every write to the directory bumps (a database trigger does it). */
+function versionReader(db: Kysely<Database>): () => Promise<number> {
+  // compiled once: this runs on every list request
+  const query = db.selectFrom('version_annuaire').select('version').where('id', '=', 1).compile();
+  return freshReads(async () => {
+    const { rows } = await db.executeQuery(query);
+    if (!rows[0]) throw new Error('version_annuaire is empty');
+    return Number(rows[0].version);
+  });
 }
 
 export async function directoryRoutes(app: FastifyInstance, { db, publicOrigin }: DirectoryOptions) {
@@ -55,9 +60,10 @@ export async function directoryRoutes(app: FastifyInstance, { db, publicOrigin }
       .orderBy('e.id_et');
 
   const cache = new ListCache();
+  const dataVersion = versionReader(db);
   /** Answers the list under key from the cache, loading it when the data changed since. */
   const list = async (request: FastifyRequest, reply: FastifyReply, key: string, load: () => Promise<unknown>) =>
-    sendList(request, reply, await cache.get(await dataVersion(db), key, load));
+    sendList(request, reply, await cache.get(await dataVersion(), key, load));
 
   app.get('/cat.php', async (request, reply) =>
     list(request, reply, 'cat', () => db.selectFrom('categorie').select(['id_cat', 'nom_cat']).orderBy('id_cat').execute()),
