@@ -64,13 +64,14 @@ test('a new user registers, sees the confirmation, signs in and stays signed in 
 
   await page.getByText('Inscription réussie !').waitFor({ timeout: 30_000 });
   await screenshot(page, 'accounts-register-dialog');
-  await page.getByRole('button', { name: 'Se connecter' }).last().click();
-  await loginHeading(page).last().waitFor();
+  await page.getByRole('button', { name: 'Se connecter', exact: true }).last().click();
+  await loginHeading(page).filter({ visible: true }).waitFor();
+  await page.getByText('Inscription réussie !').waitFor({ state: 'hidden' });
 
-  // Signing in with the e-mail typed with stray spaces around it.
-  await field(page, "Email, nom d'utilisateur ou numéro").last().fill(`  ${user.email} `);
-  await field(page, 'Mot de passe').last().fill(user.password);
-  await page.getByRole('button', { name: 'Se connecter' }).last().click();
+  // Signing in with the e-mail typed with stray spaces around it, on the login page now shown.
+  await field(page, "Email, nom d'utilisateur ou numéro").filter({ visible: true }).fill(`  ${user.email} `);
+  await field(page, 'Mot de passe').filter({ visible: true }).fill(user.password);
+  await page.getByRole('button', { name: 'Se connecter', exact: true }).filter({ visible: true }).click();
   await mainTabs(page).waitFor({ timeout: 30_000 });
   await page.getByText('Connexion réussie !').waitFor();
   await screenshot(page, 'accounts-signed-in');

@@ -85,7 +85,7 @@ test('from a home category to an establishment card and back, every page kept as
   await screenshot(page, 'catalogue-sectors-filtered');
 
   // Establishments page: A to Z on opening, then the grid sorted Z to A.
-  await button(page, sectorName).click();
+  await page.getByTestId('secteur-name').filter({ hasText: sectorName }).first().click();
   await page.getByText(`${establishments.length} établissements`, { exact: true }).waitFor();
   const sortedNames = establishments.map((e) => text(e, 'nom_et')).sort(byCodeUnits);
   const ascending = sortedNames.map((n) => n || 'Nom non disponible');
@@ -105,7 +105,7 @@ test('from a home category to an establishment card and back, every page kept as
 
   // Open the chosen establishment from its tile, scrolled into view first.
   const targetName = text(target, 'nom_et');
-  const tile = button(page, targetName);
+  const tile = page.getByRole('button', { name: targetName }).filter({ visible: true }).first();
   await tile.scrollIntoViewIfNeeded();
   const list = shown(page, 'etablissements-list');
   const scrolled = await list.evaluate((el) => el.scrollTop);
@@ -131,7 +131,7 @@ test('from a home category to an establishment card and back, every page kept as
 
   await button(page, 'Favori').click();
   await page.getByText('Ajouté aux favoris', { exact: true }).waitFor();
-  assert.equal(await button(page, 'Favori').getAttribute('aria-selected'), 'true');
+  assert.equal(await button(page, 'Favori').getAttribute('aria-pressed'), 'true');
   await button(page, 'Partager').click();
   await page.getByText('Fonctionnalité de partage à venir', { exact: true }).waitFor();
   await screenshot(page, 'catalogue-detail-actions');

@@ -90,9 +90,11 @@ export async function phonePage(browser: Browser): Promise<{ context: BrowserCon
   return { context, page, errors };
 }
 
+/** Saves what the user sees, then checks the screen's accessibility. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(screenshotDir, { recursive: true });
   await page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
+  await checkA11y(page, name);
 }
 
 /** Starts the back end and a browser; `close` ends both. */
@@ -107,4 +109,30 @@ export async function startStack(env: Record<string, string> = {}) {
       await backend.stop();
     },
   };
+}
+
+export interface A11yViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  targets: string[];
+}
+
+/**
+ * Runs axe-core on the page as it stands. Serious and critical violations
+ * fail, except colour contrast: the brand colours are fixed.
+ */
+export async function checkA11y(page: Page, screen: string): Promise<void> {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const source = (require('axe-core') as { source: string }).source;
+  await page.evaluate(source);
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: string[]; html: string; failureSummary?: string }[] }[] }> } }).axe;
+    const result = await axe.run(document, { rules: { 'color-contrast': { enabled: false } } });
+    return result.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.slice(0, 5).map((n) => `${n.target.join(' ')}: ${n.html.slice(0, 160)} ${n.failureSummary ?? ''}`) }));
+  });
+  const blocking = violations.filter((v: A11yViolation) => v.impact === 'serious' || v.impact === 'critical');
+  if (blocking.length > 0) {
+    throw new Error(`accessibility violations on ${screen}:\n${blocking.map((v: A11yViolation) => `- ${v.id} (${v.impact}): ${v.help}\n    ${v.targets.join('\n    ')}`).join('\n')}`);
+  }
 }

@@ -58,7 +58,7 @@ test('profile, editor, favourites, city guide, then sign-out to a login page tha
   assert.equal((await storage(page)).user, storedBefore);
 
   // The favourites: remove both entries, then come back to the profile as it was left.
-  await page.getByRole('button', { name: 'Favoris', exact: true }).click();
+  await page.getByRole('button', { name: /^Favoris/ }).click();
   await page.getByText('Mes Favoris').waitFor();
   assert.ok(await page.getByText('Ouvert').isVisible());
   assert.ok(await page.getByText('Fermé').isVisible());

@@ -8,7 +8,7 @@ findChromium();
 
 if (process.env.SKIP_WEB_BUILD !== '1') {
   console.log('Building the web app (expo export --platform web)…');
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webRoot], { cwd: root, stdio: 'inherit' });
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webRoot, '--clear'], { cwd: root, stdio: 'inherit' });
 }
 
 const files = readdirSync(path.join(root, 'e2e'))

@@ -1,10 +1,10 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AuthService } from '../backend/AuthService';
 import { getBaseUrl } from '../backend/baseUrl';
-import { InputBox, LogoTile, PrimaryButton, SocialButtons } from '../shell/look';
+import { CheckBox, InputBox, LogoTile, PrimaryButton, SocialButtons } from '../shell/look';
 import type { ScreenProps } from '../shell/navigation';
 import { useNotice } from '../shell/notices';
 import { colors, grey, paperTheme } from '../shell/theme';
@@ -96,13 +96,11 @@ export function LoginPage({ navigation }: ScreenProps<'LoginPage'>) {
 
         <View style={styles.optionsRow}>
           <View style={styles.remember}>
-            <Checkbox.Android
+            <CheckBox
               testID="login-remember"
-              accessibilityLabel="Se souvenir de moi"
-              status={remember ? 'checked' : 'unchecked'}
-              color={colors.brand}
-              uncheckedColor={grey[500]}
-              onPress={() => setRemember((r) => !r)}
+              label="Se souvenir de moi"
+              checked={remember}
+              onToggle={() => setRemember((r) => !r)}
             />
             <Text style={styles.rememberText}>Se souvenir de moi</Text>
           </View>

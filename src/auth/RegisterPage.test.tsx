@@ -140,10 +140,10 @@ describe('sending', () => {
 
   it('sends "F" once "Feminin" is chosen', async () => {
     const { user: u } = await open();
-    expect(screen.getByTestId('register-sexe').props.accessibilityLabel).toBe('Sexe : Masculin');
+    expect(screen.getByTestId('register-sexe')).toHaveTextContent(/Sexe.*Masculin/);
     await u.press(screen.getByTestId('register-sexe'));
     await u.press(await screen.findByText('Feminin'));
-    await waitFor(() => expect(screen.getByTestId('register-sexe').props.accessibilityLabel).toBe('Sexe : Feminin'));
+    await waitFor(() => expect(screen.getByTestId('register-sexe')).toHaveTextContent(/Sexe.*Feminin/));
     fill(valid);
     await submit(u);
     await waitFor(() => expect(server.requests).toHaveLength(1));

@@ -1,11 +1,11 @@
 import { Ionicons } from '@expo/vector-icons';
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Dialog, Menu, Portal, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, Menu, Portal, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AuthService, RegistrationRequest } from '../backend/AuthService';
 import { getBaseUrl } from '../backend/baseUrl';
-import { InputBox, LogoTile, PrimaryButton, SocialButtons } from '../shell/look';
+import { CheckBox, InputBox, LogoTile, PrimaryButton, SocialButtons } from '../shell/look';
 import type { ScreenProps } from '../shell/navigation';
 import { useNotice } from '../shell/notices';
 import { colors, grey } from '../shell/theme';
@@ -139,24 +139,17 @@ export function RegisterPage({ navigation }: ScreenProps<'RegisterPage'>) {
             <Pressable
               testID="register-sexe"
               accessibilityRole="button"
-              accessibilityLabel={`Sexe : ${sexLabel}`}
               onPress={() => setMenuOpen(true)}
               style={styles.selectWrap}
             >
-              <View pointerEvents="none">
-                <TextInput
-                  mode="flat"
-                  label="Sexe"
-                  value={sexLabel}
-                  editable={false}
-                  style={styles.select}
-                  contentStyle={styles.selectContent}
-                  underlineColor="transparent"
-                  activeUnderlineColor="transparent"
-                  textColor={grey[900]}
-                  left={<TextInput.Icon icon={({ size }) => <Ionicons name="male-female-outline" size={size} color={colors.brand} />} />}
-                  right={<TextInput.Icon icon={({ size }) => <Ionicons name="chevron-down" size={size} color={grey[600]} />} />}
-                />
+              {/* A look-alike of the text fields: a real input here would nest a control in the button. */}
+              <View style={styles.select}>
+                <Ionicons name="male-female-outline" size={24} color={colors.brand} style={styles.selectIcon} aria-hidden />
+                <View style={styles.selectText}>
+                  <Text style={styles.selectLabel}>Sexe</Text>
+                  <Text style={styles.selectValue}>{sexLabel}</Text>
+                </View>
+                <Ionicons name="chevron-down" size={24} color={grey[600]} aria-hidden />
               </View>
             </Pressable>
           }
@@ -180,13 +173,11 @@ export function RegisterPage({ navigation }: ScreenProps<'RegisterPage'>) {
         <InputBox label="Confirmer le mot de passe" icon="lock-closed-outline" secret {...field('confirm')} />
 
         <View style={styles.termsRow}>
-          <Checkbox.Android
+          <CheckBox
             testID="register-terms"
-            accessibilityLabel="J'accepte les conditions d'utilisation et la politique de confidentialité"
-            status={termsAccepted ? 'checked' : 'unchecked'}
-            color={colors.brand}
-            uncheckedColor={grey[500]}
-            onPress={() => setTermsAccepted((t) => !t)}
+            label="J'accepte les conditions d'utilisation et la politique de confidentialité"
+            checked={termsAccepted}
+            onToggle={() => setTermsAccepted((t) => !t)}
           />
           <Text style={styles.terms}>
             J&apos;accepte les <Text style={styles.termsLink}>conditions d&apos;utilisation</Text> et la{' '}
@@ -264,15 +255,19 @@ const styles = StyleSheet.create({
   gap: { width: 12 },
   selectWrap: { marginBottom: 16 },
   select: {
+    minHeight: 58,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
     backgroundColor: grey[50],
     borderWidth: 1,
     borderColor: grey[200],
     borderRadius: 12,
-    borderTopLeftRadius: 12,
-    borderTopRightRadius: 12,
-    overflow: 'hidden',
   },
-  selectContent: { paddingLeft: 4 },
+  selectIcon: { marginRight: 12 },
+  selectText: { flex: 1 },
+  selectLabel: { fontSize: 12, color: grey[600] },
+  selectValue: { fontSize: 16, color: grey[900], marginTop: 2 },
   menu: { backgroundColor: colors.page },
   termsRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 24 },
   terms: { flex: 1, fontSize: 13, color: grey[600] },

@@ -63,7 +63,7 @@ describe('EstablishmentDetailPage', () => {
     expect(screen.getAllByText('Secteur non disponible')).toHaveLength(2);
     expect(screen.getAllByText('Commune non disponible')).toHaveLength(2);
     expect(screen.getByText('Adresse non disponible')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Adresse : Adresse non disponible' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /Adresse non disponible/ })).toBeNull();
     expect(screen.queryByText('Téléphone')).toBeNull();
     expect(screen.queryByText('À propos')).toBeNull();
     expect(screen.queryByText('Localisation')).toBeNull();
@@ -93,9 +93,10 @@ describe('EstablishmentDetailPage', () => {
     expect(screen.queryByText('Téléphone')).toBeNull();
 
     const link = 'https://maps.google.com/?q=12%2C%20av.%20de%20la%20Paix';
-    for (const name of ['Itinéraire', 'Adresse : 12, av. de la Paix', 'Voir sur Google Maps']) {
-      await user.press(button(name));
-    }
+    await user.press(button('Itinéraire'));
+    // The address card is named by its texts.
+    await user.press(screen.getAllByText('12, av. de la Paix')[0]);
+    await user.press(button('Voir sur Google Maps'));
     await waitFor(() => expect(openBrowserAsync).toHaveBeenCalledTimes(3));
     expect(canOpenURL.mock.calls).toEqual([[link], [link], [link]]);
     expect(openBrowserAsync.mock.calls).toEqual([[link], [link], [link]]);
@@ -107,9 +108,9 @@ describe('EstablishmentDetailPage', () => {
     expect(screen.getByText('Santé')).toBeTruthy();
     expect(screen.getAllByText('Pharmacies')).toHaveLength(2);
     expect(screen.getByText('Ouverte 24h/24.')).toBeTruthy();
-    for (const name of ['Appeler', 'Téléphone : +243 81 234 5678', 'Contacter']) {
-      await user.press(button(name));
-    }
+    await user.press(button('Appeler'));
+    await user.press(screen.getByText('+243 81 234 5678'));
+    await user.press(button('Contacter'));
     await waitFor(() => expect(openURL).toHaveBeenCalledTimes(3));
     expect(canOpenURL.mock.calls).toEqual([[telOfFull], [telOfFull], [telOfFull]]);
     expect(openURL.mock.calls).toEqual([[telOfFull], [telOfFull], [telOfFull]]);

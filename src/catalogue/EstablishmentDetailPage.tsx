@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useRef, useState } from 'react';
-import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { DirectoryRecord, hasAddress, hasPhone, readText } from '../backend/records';
@@ -24,19 +24,18 @@ function _InfoCard({ icon, label, value, color, onTap }: { icon: IconName; label
   return (
     <Pressable
       accessibilityRole={onTap ? 'button' : undefined}
-      accessibilityLabel={label + ' : ' + value}
       disabled={!onTap}
       onPress={onTap}
       style={({ pressed }) => [styles.infoCard, pressed && styles.pressed]}
     >
       <View style={[styles.infoIcon, { backgroundColor: tint(color, 0.1) }]}>
-        <Ionicons name={icon} size={22} color={color} />
+        <Ionicons name={icon} size={22} color={color} aria-hidden />
       </View>
       <View style={styles.infoText}>
         <Text style={styles.infoLabel}>{label}</Text>
         <Text style={onTap ? styles.infoValueLink : styles.infoValue}>{value}</Text>
       </View>
-      {onTap ? <Ionicons name="chevron-forward" size={20} color={grey[400]} /> : null}
+      {onTap ? <Ionicons name="chevron-forward" size={20} color={grey[400]} aria-hidden /> : null}
     </Pressable>
   );
 }
@@ -65,7 +64,8 @@ function CircleButton({ icon, color, label, selected, onPress }: { icon: IconNam
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      aria-selected={selected}
+      // A toggle is "pressed" on the web, where a button may not be "selected".
+      {...(Platform.OS === 'web' ? { 'aria-pressed': selected } : { 'aria-selected': selected })}
       onPress={onPress}
       style={({ pressed }) => [styles.circle, pressed && styles.pressed]}
     >

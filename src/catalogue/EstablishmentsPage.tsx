@@ -31,13 +31,12 @@ function _EstablishmentListItem({ establishment, onTap }: ItemProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={name}
       onPress={onTap}
       android_ripple={{ color: grey[200] }}
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
     >
       <View style={styles.rowIcon}>
-        <Ionicons name="storefront-outline" size={26} color={accent} />
+        <Ionicons name="storefront-outline" size={26} color={accent} aria-hidden />
       </View>
       <View style={styles.rowText}>
         <Text numberOfLines={2} style={styles.name} testID="etablissement-name">
@@ -45,7 +44,7 @@ function _EstablishmentListItem({ establishment, onTap }: ItemProps) {
         </Text>
         {address !== '' ? (
           <View style={styles.line} testID="etablissement-address">
-            <Ionicons name="location-outline" size={14} color={grey[500]} style={styles.lineIcon} />
+            <Ionicons name="location-outline" size={14} color={grey[500]} style={styles.lineIcon} aria-hidden />
             <Text numberOfLines={2} style={styles.lineText}>
               {address}
             </Text>
@@ -53,13 +52,13 @@ function _EstablishmentListItem({ establishment, onTap }: ItemProps) {
         ) : null}
         {phone !== '' && phone !== NO_PHONE ? (
           <View style={styles.line} testID="etablissement-phone">
-            <Ionicons name="call-outline" size={14} color={grey[500]} style={styles.lineIcon} />
+            <Ionicons name="call-outline" size={14} color={grey[500]} style={styles.lineIcon} aria-hidden />
             <Text style={styles.lineText}>{phone}</Text>
           </View>
         ) : null}
       </View>
       <View style={styles.arrow}>
-        <Ionicons name="chevron-forward" size={18} color={accent} />
+        <Ionicons name="chevron-forward" size={18} color={accent} aria-hidden />
       </View>
     </Pressable>
   );
@@ -69,9 +68,9 @@ function _EstablishmentGridItem({ establishment, onTap }: ItemProps) {
   const name = readText(establishment, 'nom_et', 'Nom non disponible');
   const address = readText(establishment, 'adresse_et', '');
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={name} onPress={onTap} style={styles.tile}>
+    <Pressable accessibilityRole="button" onPress={onTap} style={styles.tile}>
       <LinearGradient colors={[accent + '33', accent + '0D']} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.band}>
-        <Ionicons name="storefront-outline" size={36} color={accent} />
+        <Ionicons name="storefront-outline" size={36} color={accent} aria-hidden />
       </LinearGradient>
       <View style={styles.tileText}>
         <Text numberOfLines={2} style={styles.name} testID="etablissement-name">
@@ -79,7 +78,7 @@ function _EstablishmentGridItem({ establishment, onTap }: ItemProps) {
         </Text>
         {address !== '' ? (
           <View style={styles.line} testID="etablissement-address">
-            <Ionicons name="location-outline" size={13} color={grey[500]} style={styles.lineIcon} />
+            <Ionicons name="location-outline" size={13} color={grey[500]} style={styles.lineIcon} aria-hidden />
             <Text numberOfLines={2} style={styles.tileAddress}>
               {address}
             </Text>

@@ -62,9 +62,9 @@ export function SortSheet({ visible, sortKey, onChoose, onDismiss }: {
     [drag, onDismiss],
   );
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss} statusBarTranslucent>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss} statusBarTranslucent aria-label="Trier par">
       <View style={styles.fill}>
-        <Pressable accessibilityLabel="Fermer" style={styles.backdrop} onPress={onDismiss} testID="sort-backdrop" />
+        <Pressable accessibilityRole="button" accessibilityLabel="Fermer" style={styles.backdrop} onPress={onDismiss} testID="sort-backdrop" />
         <Animated.View
           accessibilityViewIsModal
           style={[styles.sheet, { paddingBottom: 16 + insets.bottom, transform: [{ translateY: offset }] }]}

@@ -89,7 +89,7 @@ describe('SubcategoriesPage', () => {
     const { user, navigation } = renderScreen('SubcategoriesPage', { category });
     await screen.findByText('4 secteurs');
     await user.type(screen.getByPlaceholderText('Rechercher un secteur...'), 'oul');
-    await user.press(screen.getByRole('button', { name: 'Boulangeries' }));
+    await user.press(screen.getByRole('button', { name: /Boulangeries/ }));
     await waitFor(() => expect(navigation.currentRoute()?.name).toBe('EstablishmentsPage'));
     expect(navigation.currentRoute()?.params).toEqual({ sectorName: 'Boulangeries', sectorId: 8 });
 
@@ -103,7 +103,7 @@ describe('SubcategoriesPage', () => {
   it('hands the establishments page "" for a sector without a name', async () => {
     const { user, navigation } = renderScreen('SubcategoriesPage', { category });
     await screen.findByText('4 secteurs');
-    await user.press(screen.getByRole('button', { name: 'Secteur' }));
+    await user.press(screen.getByRole('button', { name: /^Secteur/ }));
     await waitFor(() => expect(navigation.currentRoute()?.params).toEqual({ sectorName: '', sectorId: 50 }));
   });
 

@@ -24,7 +24,6 @@ function _SecteurCard({ sectorName, sectorId: id, onTap }: { sectorName: string;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={sectorName}
       aria-disabled={!onTap}
       disabled={!onTap}
       onPress={onTap}
@@ -37,7 +36,7 @@ function _SecteurCard({ sectorName, sectorId: id, onTap }: { sectorName: string;
         style={[styles.card, { borderColor: tint(color, 0.3) }]}
       >
         <LinearGradient colors={[color, tint(color, 0.7)]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.disc}>
-          <Ionicons name="business-outline" size={28} color={colors.white} />
+          <Ionicons name="business-outline" size={28} color={colors.white} aria-hidden />
         </LinearGradient>
         <Text numberOfLines={2} style={styles.cardName} testID="secteur-name">
           {sectorName}

@@ -45,6 +45,7 @@ export function KinshasaPage() {
           contentFit="cover"
           style={styles.fill}
           onError={() => setPhotoFailed(true)}
+          accessibilityLabel="Kinshasa au bord du fleuve Congo"
           accessibilityIgnoresInvertColors
           testID="guide-photo"
         />

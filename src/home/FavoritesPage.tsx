@@ -33,7 +33,13 @@ export function FavoritesPage({ navigation }: ScreenProps<'FavoritesPage'>) {
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction color={colors.white} onPress={() => navigation.goBack()} accessibilityLabel="Retour" />
+        {/* Paper's own back glyph is an unnamed image on the web. */}
+        <Appbar.Action
+          icon={({ size, color }) => <Ionicons name="arrow-back" size={size} color={color} aria-hidden />}
+          color={colors.white}
+          onPress={() => navigation.goBack()}
+          accessibilityLabel="Retour"
+        />
         <Appbar.Content title="Mes Favoris" titleStyle={styles.barTitle} />
       </Appbar.Header>
       {_favorites.length === 0 ? (

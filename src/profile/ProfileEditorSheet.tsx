@@ -82,10 +82,10 @@ export function ProfileEditorSheet({
   );
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onCancel} statusBarTranslucent>
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onCancel} statusBarTranslucent aria-label="Modifier le profil">
       {/* Padding by the keyboard's overlap: where the platform already resized the window there is none left. */}
       <KeyboardAvoidingView style={styles.fill} behavior="padding" testID="editor-keyboard">
-        <Pressable style={StyleSheet.absoluteFill} onPress={onCancel} accessibilityLabel="Fermer l'éditeur" testID="editor-backdrop">
+        <Pressable style={StyleSheet.absoluteFill} onPress={onCancel} accessibilityRole="button" accessibilityLabel="Fermer l'éditeur" testID="editor-backdrop">
           <View style={styles.backdrop} />
         </Pressable>
         <Animated.View style={[styles.sheet, { paddingBottom: insets.bottom + 16, transform: [{ translateY: drag }] }]}>

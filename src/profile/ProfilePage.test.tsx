@@ -136,17 +136,17 @@ describe('ProfilePage controls', () => {
     ['Numéro de téléphone', 'Appel en cours...'],
   ])('the %s card shows its notice', async (label, text) => {
     const { user } = await openProfile();
-    await user.press(screen.getByRole('button', { name: label }));
+    await user.press(screen.getByRole('button', { name: new RegExp(label) }));
     expect(screen.getByTestId('notice')).toHaveTextContent(text);
   });
 
   it('the subscription tile does nothing; the favourites tile opens the favourites above the page', async () => {
     const { user, navigation } = await openProfile();
-    await user.press(screen.getByRole('button', { name: 'Voir mon Abonnement' }));
+    await user.press(screen.getByRole('button', { name: /Voir mon Abonnement/ }));
     expect(navigation.routeNames()).toEqual(['MainPage']);
     expect(screen.queryByTestId('notice')).toBeNull();
 
-    await user.press(screen.getByRole('button', { name: 'Favoris' }));
+    await user.press(screen.getByRole('button', { name: /^Favoris/ }));
     expect(navigation.routeNames()).toEqual(['MainPage', 'FavoritesPage']);
     expect(await screen.findByText('Mes Favoris')).toBeTruthy();
   });
@@ -154,7 +154,7 @@ describe('ProfilePage controls', () => {
   it('the back button goes to the home tab when the main page is alone', async () => {
     const { user } = await openProfile();
     await user.press(screen.getByLabelText('Retour'));
-    expect(screen.getByRole('tab', { name: 'Accueil' }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('tab', { name: 'Accueil', selected: true })).toBeTruthy();
     expect(screen.getByText("page d'accueil")).toBeTruthy();
     expect(screen.queryByTestId('profile-page')).toBeNull();
   });
@@ -273,7 +273,7 @@ describe('the profile editor', () => {
     await user.type(field('Nom complet'), 'Nouveau Nom');
     await user.press(screen.getByRole('button', { name: 'Sauvegarder' }));
 
-    await user.press(screen.getByRole('button', { name: 'Favoris' }));
+    await user.press(screen.getByRole('button', { name: /^Favoris/ }));
     await screen.findByText('Mes Favoris');
     await user.press(screen.getByLabelText('Retour'));
     await waitFor(() => expect(shown('profile-name')).toBe('Nouveau Nom'));

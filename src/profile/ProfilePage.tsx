@@ -151,7 +151,7 @@ export function ProfilePage() {
     const body = (
       <>
         <View style={[styles.infoBadge, { backgroundColor: tint(color) }]}>
-          <Ionicons name={icon} size={22} color={color} />
+          <Ionicons name={icon} size={22} color={color}  aria-hidden />
         </View>
         <View style={styles.infoTexts}>
           <Text style={styles.infoLabel}>{label}</Text>
@@ -159,11 +159,11 @@ export function ProfilePage() {
             {value}
           </Text>
         </View>
-        {isClickable ? <Ionicons name="chevron-forward" size={18} color={grey[400]} /> : null}
+        {isClickable ? <Ionicons name="chevron-forward" size={18} color={grey[400]} aria-hidden /> : null}
       </>
     );
     return isClickable ? (
-      <Pressable key={label} style={styles.infoCard} onPress={onTap} accessibilityRole="button" accessibilityLabel={label}>
+      <Pressable key={label} style={styles.infoCard} onPress={onTap} accessibilityRole="button">
         {body}
       </Pressable>
     ) : (
@@ -174,15 +174,15 @@ export function ProfilePage() {
   };
 
   const _buildMenuTile = (icon: IconName, title: string, subtitle: string, onTap: () => void) => (
-    <Pressable style={styles.infoCard} onPress={onTap} accessibilityRole="button" accessibilityLabel={title}>
+    <Pressable style={styles.infoCard} onPress={onTap} accessibilityRole="button">
       <View style={[styles.infoBadge, { backgroundColor: tint(tones.purple) }]}>
-        <Ionicons name={icon} size={22} color={tones.purple} />
+        <Ionicons name={icon} size={22} color={tones.purple}  aria-hidden />
       </View>
       <View style={styles.infoTexts}>
         <Text style={styles.tileTitle}>{title}</Text>
         <Text style={styles.infoLabel}>{subtitle}</Text>
       </View>
-      <Ionicons name="chevron-forward" size={18} color={grey[400]} />
+      <Ionicons name="chevron-forward" size={18} color={grey[400]}  aria-hidden />
     </Pressable>
   );
 

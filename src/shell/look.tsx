@@ -192,4 +192,37 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   socialLabel: { color: grey[800], fontSize: 15, fontWeight: '600' },
+  checkBox: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
 });
+
+/** A check box with its state on the accessibility tree (Paper's draws an unnamed image on the web). */
+export function CheckBox({
+  checked,
+  onToggle,
+  label,
+  testID,
+}: {
+  checked: boolean;
+  onToggle: () => void;
+  label: string;
+  testID?: string;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="checkbox"
+      accessibilityLabel={label}
+      aria-checked={checked}
+      onPress={onToggle}
+      hitSlop={8}
+      style={styles.checkBox}
+    >
+      <Ionicons
+        name={checked ? 'checkbox' : 'square-outline'}
+        size={24}
+        color={checked ? colors.brand : grey[500]}
+        aria-hidden
+      />
+    </Pressable>
+  );
+}
