@@ -1,4 +1,4 @@
-import { charsetOf, decodeBody } from './charset';
+import { charsetOf, decodeBody, decodeUtf8 } from './charset';
 
 const bytes = (...b: number[]) => Uint8Array.from(b);
 const utf8 = 'application/json; charset=utf-8';
@@ -14,11 +14,18 @@ describe('charsetOf', () => {
 });
 
 describe('strict UTF-8', () => {
+  it('keeps a byte-order mark, as the answer sent it', () => {
+    expect(decodeBody(bytes(0xef, 0xbb, 0xbf, 0x5b, 0x5d), utf8)).toBe('\ufeff[]');
+  });
+
   it.each([
     ['two-byte é', bytes(0x43, 0xc3, 0xa9), 'Cé'],
     ['three-byte €', bytes(0xe2, 0x82, 0xac), '€'],
     ['four-byte emoji', bytes(0xf0, 0x9f, 0x8c, 0x8d), '🌍'],
-  ])('decodes %s', (_, input, text) => expect(decodeBody(input, utf8)).toBe(text));
+  ])('decodes %s, with the platform decoder and without', (_, input, text) => {
+    expect(decodeBody(input, utf8)).toBe(text);
+    expect(decodeUtf8(input)).toBe(text);
+  });
 
   it.each([
     ['a lone continuation byte', bytes(0x80)],

@@ -48,7 +48,7 @@ function decodeAscii(bytes: Uint8Array): string {
 }
 
 // Strict UTF-8: overlong forms, surrogates and values past U+10FFFF fail.
-function decodeUtf8(bytes: Uint8Array): string {
+export function decodeUtf8(bytes: Uint8Array): string {
   const units: number[] = [];
   let i = 0;
   const fail = (): never => {
@@ -86,10 +86,30 @@ function decodeUtf8(bytes: Uint8Array): string {
   return fromCodes(units);
 }
 
+// The platform's strict decoder is much faster on large lists where it exists
+// (the web, recent Hermes); the hand-written one stands in elsewhere.
+const nativeUtf8: { decode(bytes: Uint8Array): string } | null = (() => {
+  try {
+    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  } catch {
+    return null;
+  }
+})();
+
+function decodeUtf8Fast(bytes: Uint8Array): string {
+  if (!nativeUtf8) return decodeUtf8(bytes);
+  try {
+    return nativeUtf8.decode(bytes);
+  } catch {
+    // Let the hand-written decoder name the position of the bad sequence.
+    return decodeUtf8(bytes);
+  }
+}
+
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
   switch (charsetOf(contentType)) {
     case 'utf-8':
-      return decodeUtf8(bytes);
+      return decodeUtf8Fast(bytes);
     case 'us-ascii':
       return decodeAscii(bytes);
     default:
