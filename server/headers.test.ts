@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { DEFAULT_TIMEOUTS } from './app';
@@ -85,15 +86,39 @@ describe('headers on every answer', () => {
     assert.match(policy, /script-src 'self' 'sha256-[A-Za-z0-9+/]{43}='(;|$)/);
   });
 
-  it('compresses the web export for browsers that accept it', async () => {
-    const app = await testApp({ webRoot: webExport() });
-    const bundle = await app.inject({ url: '/_expo/static/js/web/index-1.js', headers: { 'accept-encoding': 'gzip, deflate, br' } });
-    assert.equal(bundle.statusCode, 200);
-    assert.equal(bundle.headers['content-encoding'], 'br');
-    assert.ok(bundle.rawPayload.length < 2000);
-    const plain = await app.inject('/_expo/static/js/web/index-1.js');
-    assert.equal(plain.headers['content-encoding'], undefined);
-    assert.ok(plain.rawPayload.length > 50_000);
+  it('compresses the web export for browsers that accept it, at full strength once ready, never stale', async () => {
+    const root = webExport();
+    const app = await testApp({ webRoot: root });
+    const url = '/_expo/static/js/web/index-1.js';
+    const fetchBundle = async (encoding: string) => {
+      const res = await app.inject({ url, headers: { 'accept-encoding': encoding } });
+      assert.equal(res.statusCode, 200);
+      const text = res.headers['content-encoding'] === 'br' ? zlib.brotliDecompressSync(res.rawPayload).toString() : res.headers['content-encoding'] === 'gzip' ? zlib.gunzipSync(res.rawPayload).toString() : res.body;
+      return { res, text };
+    };
+    const first = await fetchBundle('gzip, deflate, br');
+    assert.equal(first.res.headers['content-encoding'], 'br', 'compressed on the fly the first time');
+    assert.equal(first.text, fs.readFileSync(path.join(root, url), 'utf8'));
+
+    // then from memory, with a length, once the background compression is done
+    let ready = first;
+    for (let i = 0; i < 100 && ready.res.headers['content-length'] === undefined; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      ready = await fetchBundle('gzip, deflate, br');
+    }
+    assert.equal(ready.res.headers['content-encoding'], 'br');
+    assert.equal(Number(ready.res.headers['content-length']), ready.res.rawPayload.length);
+    assert.equal(ready.text, first.text);
+    assert.equal((await fetchBundle('gzip')).res.headers['content-encoding'], 'gzip');
+    const plain = await fetchBundle('identity');
+    assert.equal(plain.res.headers['content-encoding'], undefined);
+    assert.equal(plain.text, first.text);
+
+    // the export rebuilt under the same name: the old compressed bytes are not served
+    const rebuilt = 'console.log("rebuilt", ' + JSON.stringify('y'.repeat(60_000)) + ');';
+    fs.writeFileSync(path.join(root, url), rebuilt);
+    fs.utimesSync(path.join(root, url), new Date(), new Date(Date.now() + 5000));
+    assert.equal((await fetchBundle('br')).text, rebuilt);
   });
 });
 

@@ -4,6 +4,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendError } from './http';
+import { StaticCompression } from './static-compression';
 
 export const API_PREFIX = '/api_rest';
 
@@ -67,6 +68,7 @@ async function sendIndex(webRoot: string | null, reply: FastifyReply) {
 /** The web export at /, with every unknown page address answered by index.html. */
 export async function webRoutes(app: FastifyInstance, webRoot: string | null) {
   if (webRoot) {
+    app.addHook('onSend', new StaticCompression(webRoot).swap);
     await app.register(fastifyStatic, {
       root: webRoot,
       prefix: '/',
