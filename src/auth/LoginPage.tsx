@@ -4,14 +4,13 @@ import { Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AuthService } from '../backend/AuthService';
 import { getBaseUrl } from '../backend/baseUrl';
-import { CheckBox, InputBox, LogoTile, PrimaryButton, SocialButtons } from '../shell/look';
+import { CheckBox, InputBox, LogoTile, PrimaryButton } from '../shell/look';
 import type { ScreenProps } from '../shell/navigation';
 import { useNotice } from '../shell/notices';
-import { colors, grey, paperTheme } from '../shell/theme';
-import { Divider } from './Divider';
+import { colors, grey } from '../shell/theme';
+import { DEFAULT_NOTICE_COLOR, SocialSignIn } from './SocialSignIn';
 
-/** Notices of features that are not there yet use the toolkit's own colours. */
-export const DEFAULT_NOTICE_COLOR = paperTheme.colors.inverseSurface;
+
 
 interface LoginErrors {
   identifier?: string;
@@ -116,12 +115,7 @@ export function LoginPage({ navigation }: ScreenProps<'LoginPage'>) {
 
         <PrimaryButton testID="login-submit" label="Se connecter" onPress={_login} busy={busy} />
 
-        <Divider />
-
-        <SocialButtons
-          onGoogle={() => notice('Connexion Google à venir', 2000, DEFAULT_NOTICE_COLOR)}
-          onFacebook={() => notice('Connexion Facebook à venir', 2000, DEFAULT_NOTICE_COLOR)}
-        />
+        <SocialSignIn />
 
         <View style={styles.footer}>
           <Text style={styles.footerText}>Vous n&apos;avez pas de compte ? </Text>

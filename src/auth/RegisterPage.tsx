@@ -5,12 +5,11 @@ import { Button, Dialog, Menu, Portal, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AuthService, RegistrationRequest } from '../backend/AuthService';
 import { getBaseUrl } from '../backend/baseUrl';
-import { CheckBox, InputBox, LogoTile, PrimaryButton, SocialButtons } from '../shell/look';
+import { CheckBox, InputBox, LogoTile, PrimaryButton } from '../shell/look';
 import type { ScreenProps } from '../shell/navigation';
 import { useNotice } from '../shell/notices';
 import { colors, grey } from '../shell/theme';
-import { Divider } from './Divider';
-import { DEFAULT_NOTICE_COLOR } from './LoginPage';
+import { SocialSignIn } from './SocialSignIn';
 
 type Field = 'nom' | 'prenom' | 'username' | 'email' | 'numero' | 'password' | 'confirm';
 type Texts = Record<Field, string>;
@@ -187,12 +186,7 @@ export function RegisterPage({ navigation }: ScreenProps<'RegisterPage'>) {
 
         <PrimaryButton testID="register-submit" label="S'inscrire" onPress={_register} busy={busy} />
 
-        <Divider />
-
-        <SocialButtons
-          onGoogle={() => notice('Connexion Google à venir', 2000, DEFAULT_NOTICE_COLOR)}
-          onFacebook={() => notice('Connexion Facebook à venir', 2000, DEFAULT_NOTICE_COLOR)}
-        />
+        <SocialSignIn />
 
         <View style={styles.footer}>
           <Text style={styles.footerText}>Vous avez déjà un compte ? </Text>
