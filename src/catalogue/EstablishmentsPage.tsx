@@ -6,7 +6,7 @@ import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { getBaseUrl } from '../backend/baseUrl';
 import { CategoryService } from '../backend/CategoryService';
-import { DirectoryRecord, NO_PHONE, readText } from '../backend/records';
+import { DirectoryRecord, hasPhone, readText } from '../backend/records';
 import type { ScreenProps } from '../shell/navigation';
 import { colors, grey } from '../shell/theme';
 import { CollapsingHeader, HeaderIconButton, TOOLBAR_HEIGHT, useFloatingCollapse, useScrollOffset } from './CollapsingHeader';
@@ -50,7 +50,7 @@ function _EstablishmentListItem({ establishment, onTap }: ItemProps) {
             </Text>
           </View>
         ) : null}
-        {phone !== '' && phone !== NO_PHONE ? (
+        {hasPhone(establishment) ? (
           <View style={styles.line} testID="etablissement-phone">
             <Ionicons name="call-outline" size={14} color={grey[500]} style={styles.lineIcon} aria-hidden />
             <Text style={styles.lineText}>{phone}</Text>
