@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import SQLite from 'better-sqlite3';
 import { fetch } from 'undici';
-import { tempDir } from './test-support';
+import { freshDatabase, requirePostgres, tempDir } from './test-support';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -54,13 +55,29 @@ describe('server process', () => {
     }
   });
 
-  it('refuses to start with an invalid setting, saying which', () => {
-    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      cwd: ROOT,
-      env: { ...process.env, PORT: 'huit', DATA_DIR: tempDir() },
-      encoding: 'utf8',
-    });
-    assert.equal(run.status, 1);
-    assert.match(run.stderr, /PORT/);
+  it('refuses to start with an invalid setting, saying which, never echoing a database password', () => {
+    for (const [name, value] of [['PORT', 'huit'], ['DATABASE_URL', 'mysql://root:s3cr3t-value@db/annuaire']]) {
+      const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+        cwd: ROOT,
+        env: { ...process.env, [name]: value, DATA_DIR: tempDir() },
+        encoding: 'utf8',
+      });
+      assert.equal(run.status, 1);
+      assert.match(run.stderr, new RegExp(name));
+      assert.doesNotMatch(run.stderr, /s3cr3t/);
+    }
+  });
+
+  it('runs on PostgreSQL with DATABASE_URL, with no SQLite file, and stops cleanly', async () => {
+    await requirePostgres();
+    const dataDir = tempDir();
+    const server = startServer({ DATA_DIR: dataDir, DATABASE_URL: await freshDatabase(), WEB_ROOT: tempDir() });
+    const base = await server.url;
+    const res = await fetch(`${base}/api_rest/etablissement.php`);
+    assert.equal(res.status, 200);
+    assert.equal(((await res.json()) as unknown[]).length, 320);
+    server.child.kill('SIGTERM');
+    assert.equal(await server.exited, 0);
+    assert.equal(fs.existsSync(path.join(dataDir, 'quibora.sqlite')), false);
   });
 });

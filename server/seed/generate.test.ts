@@ -3,7 +3,8 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import SQLite from 'better-sqlite3';
-import { tempDir } from '../test-support';
+import { openStore } from '../db/database';
+import { freshDatabase, requirePostgres, tempDir } from '../test-support';
 import { COMMUNES } from './directory-data';
 import { DEFAULT_ESTABLISHMENTS, generateDirectory } from './generate';
 
@@ -52,5 +53,24 @@ describe('seed directory', () => {
     const bad = spawnSync(process.execPath, ['--import', 'tsx', 'server/seed-cli.ts', '--establishments', 'beaucoup'], { cwd: ROOT, env: { ...process.env, DATA_DIR: dataDir }, encoding: 'utf8' });
     assert.equal(bad.status, 1);
     assert.match(bad.stderr, /Usage/);
+  });
+
+  it('rebuilds the directory of a PostgreSQL database named by DATABASE_URL', async () => {
+    await requirePostgres();
+    const databaseUrl = await freshDatabase();
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/seed-cli.ts', '--establishments', '2000'], {
+      cwd: ROOT,
+      env: { ...process.env, DATA_DIR: tempDir(), DATABASE_URL: databaseUrl },
+      encoding: 'utf8',
+    });
+    assert.equal(run.status, 0, run.stderr);
+    assert.doesNotMatch(run.stdout, new RegExp(new URL(databaseUrl).password), 'the password is not printed');
+    const store = await openStore({ dataDir: tempDir(), databaseUrl });
+    try {
+      const row = await store.db.selectFrom('etablissement').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      assert.equal(row.n, 2000);
+    } finally {
+      await store.close();
+    }
   });
 });
