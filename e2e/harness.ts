@@ -125,6 +125,10 @@ export interface A11yViolation {
 export async function checkA11y(page: Page, screen: string): Promise<void> {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const source = (require('axe-core') as { source: string }).source;
+  // react-native-web gives a modal its dialog role one render after it appears.
+  await page
+    .waitForFunction(() => document.querySelector('[aria-modal]:not([role])') === null, undefined, { timeout: 3000 })
+    .catch(() => undefined);
   await page.evaluate(source);
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: string[]; html: string; failureSummary?: string }[] }[] }> } }).axe;
