@@ -1,5 +1,6 @@
 // Size of the web app's JavaScript: raw, gzip (level 9), brotli (quality 11), and what the
-// reference back end actually sends to a browser that accepts brotli; for the plain export and,
+// reference back end actually sends to a browser that accepts brotli (at first, then once it has
+// compressed the file at full strength); for the plain export and,
 // for comparison, for one built with Expo's (still unstable) tree shaking.
 //   npm run bench:bundle   (BENCH_WEB_ROOT=<built export> measures that one instead of building)
 import fs from 'node:fs';
@@ -13,7 +14,10 @@ interface Sizes {
   raw: number;
   gzip: number;
   brotli: number;
+  /** first request: compressed on the fly */
   served: number;
+  /** once the back end has its strongest compression of the file ready */
+  warm: number;
 }
 
 function scripts(webRoot: string): string[] {
@@ -32,7 +36,7 @@ function scripts(webRoot: string): string[] {
 
 async function measure(webRoot: string): Promise<Sizes> {
   const files = scripts(webRoot);
-  const sizes: Sizes = { files: files.length, raw: 0, gzip: 0, brotli: 0, served: 0 };
+  const sizes: Sizes = { files: files.length, raw: 0, gzip: 0, brotli: 0, served: 0, warm: 0 };
   const backend = await startBackend({ dataDir: tempDir('quibora-bench-') }, webRoot);
   try {
     for (const file of files) {
@@ -41,8 +45,18 @@ async function measure(webRoot: string): Promise<Sizes> {
       sizes.gzip += zlib.gzipSync(bytes, { level: 9 }).length;
       sizes.brotli += zlib.brotliCompressSync(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
       const urlPath = `/${path.relative(webRoot, file).split(path.sep).join('/')}`;
-      const res = await request(`${backend.url}${urlPath}`, { headers: { 'accept-encoding': 'gzip, deflate, br' } });
-      sizes.served += (await res.body.arrayBuffer()).byteLength;
+      const get = async () => {
+        const res = await request(`${backend.url}${urlPath}`, { headers: { 'accept-encoding': 'gzip, deflate, br' } });
+        return { bytes: (await res.body.arrayBuffer()).byteLength, fromMemory: res.headers['content-length'] !== undefined };
+      };
+      const first = await get();
+      sizes.served += first.bytes;
+      let later = first;
+      for (let i = 0; i < 120 && !later.fromMemory; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 250));
+        later = await get();
+      }
+      sizes.warm += later.bytes;
     }
   } finally {
     await backend.stop();
@@ -57,7 +71,7 @@ async function main() {
   const shaken = await measure(webExport({ EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' }));
 
   const line = (name: string, s: Sizes) =>
-    `  ${name.padEnd(22)} ${s.files} file(s): raw ${formatBytes(s.raw)}, gzip ${formatBytes(s.gzip)}, brotli ${formatBytes(s.brotli)}, sent by the back end ${formatBytes(s.served)} (${(s.served / s.raw).toFixed(3)} of raw)`;
+    `  ${name.padEnd(22)} ${s.files} file(s): raw ${formatBytes(s.raw)}, gzip ${formatBytes(s.gzip)}, brotli ${formatBytes(s.brotli)}, sent by the back end ${formatBytes(s.served)} at first, ${formatBytes(s.warm)} once warm (${(s.warm / s.raw).toFixed(3)} of raw)`;
   console.log('');
   console.log('Figures (the web export\'s JavaScript):');
   console.log(line('export', plain));

@@ -8,6 +8,7 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { request } from 'undici';
+import { openStore } from '../server/db/database';
 import { cleanUp, commandPath, formatBytes, freshPostgres, median, ROOT, seed, startBackend, startServer, tempDir, type Server } from './support';
 
 const run = promisify(execFile);
@@ -63,6 +64,32 @@ async function measureAutocannon(url: string, headers: Record<string, string>, e
   return { rps: result.requests.average, p99Ms: result.latency.p99, bad: result.errors + result.timeouts + wrongStatus };
 }
 
+/**
+ * What the cache saves: the time of the first answer after a write (query, JSON and brotli of the
+ * whole list), median of a few writes, against a cached answer right after it.
+ */
+async function refillCost(location: { dataDir: string; databaseUrl?: string }, url: string) {
+  const store = await openStore({ ...location, poolSize: 1 });
+  const fresh: number[] = [];
+  const cached: number[] = [];
+  const timed = async () => {
+    const started = process.hrtime.bigint();
+    const res = await request(url, { headers: { 'accept-encoding': 'br' } });
+    await res.body.arrayBuffer();
+    return Number(process.hrtime.bigint() - started) / 1e6;
+  };
+  try {
+    for (let i = 0; i < 5; i++) {
+      await store.db.updateTable('etablissement').set({ nom_et: `Pharmacie ${i}` }).where('id_et', '=', 1).execute();
+      fresh.push(await timed());
+      cached.push(await timed());
+    }
+  } finally {
+    await store.close();
+  }
+  return { fresh: median(fresh), cached: median(cached) };
+}
+
 /** Body bytes of one answer as sent, without decoding. */
 async function wireBytes(url: string, encoding: string | null): Promise<{ bytes: number; etag: string }> {
   const res = await request(url, { headers: encoding ? { 'accept-encoding': encoding } : {} });
@@ -101,6 +128,8 @@ async function main() {
       `  ${store.name.padEnd(10)} etablissement.php (${ESTABLISHMENTS}): identity ${formatBytes(sizes.identity.bytes)}, gzip ${formatBytes(sizes.gzip.bytes)} (${(sizes.gzip.bytes / sizes.identity.bytes).toFixed(3)}), brotli ${formatBytes(sizes.br.bytes)} (${(sizes.br.bytes / sizes.identity.bytes).toFixed(3)}); 304: 0 B of body`,
       `  ${store.name.padEnd(10)} cat.php: ${formatBytes(cat.identity.bytes)} (under 1 KiB: sent as is, ${cat.br.bytes} B with gzip/br accepted)`,
     );
+    const refill = await refillCost(store.location, list);
+    wire.push(`  ${store.name.padEnd(10)} first answer after a write (query, JSON, brotli of ${ESTABLISHMENTS}): ${refill.fresh.toFixed(0)} ms; the next one, from the cache: ${refill.cached.toFixed(1)} ms (${(refill.fresh / refill.cached).toFixed(0)}x)`);
     const base = (name: string) => servers.get(name)!.url;
     scenarios.push(
       { name: `${store.name} etablissement.php, brotli`, tool: 'wrk', url: () => `${base(store.name)}/api_rest/etablissement.php`, headers: { 'Accept-Encoding': 'br' }, baseline: 'constant route (wrk)', expectStatus: 200 },
@@ -134,7 +163,7 @@ async function main() {
     const base = summary.get(scenario.baseline)!;
     console.log(`  ${scenario.name.padEnd(44)} ${(own.rps / base.rps).toFixed(3)}x the constant route's req/s, p99 ${(own.p99Ms / base.p99Ms).toFixed(2)}x its p99   (${own.rps.toFixed(0)} req/s, p99 ${own.p99Ms.toFixed(2)} ms)${errors}`);
   }
-  console.log('Bytes on the wire (body of one answer; ratio to uncompressed):');
+  console.log('Bytes on the wire (body of one answer; ratio to uncompressed), and the cost of a cache refill:');
   for (const line of wire) console.log(line);
 }
 
