@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -7,6 +7,7 @@ import { getBaseUrl } from '../backend/baseUrl';
 import { CheckBox, InputBox, LogoTile, PrimaryButton } from '../shell/look';
 import type { ScreenProps } from '../shell/navigation';
 import { useNotice } from '../shell/notices';
+import { useMounted } from '../shell/useMounted';
 import { colors, grey } from '../shell/theme';
 import { DEFAULT_NOTICE_COLOR, SocialSignIn } from './SocialSignIn';
 
@@ -34,15 +35,8 @@ export function LoginPage({ navigation }: ScreenProps<'LoginPage'>) {
   const [busy, setBusy] = useState(false);
   const [remember, setRemember] = useState(false);
   const notice = useNotice();
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const submitting = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const _login = async () => {
     if (submitting.current) return;

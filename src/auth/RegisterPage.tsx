@@ -1,5 +1,5 @@
 import { Ionicons } from '@expo/vector-icons';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Menu, Portal, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -8,6 +8,7 @@ import { getBaseUrl } from '../backend/baseUrl';
 import { CheckBox, InputBox, LogoTile, PrimaryButton } from '../shell/look';
 import type { ScreenProps } from '../shell/navigation';
 import { useNotice } from '../shell/notices';
+import { useMounted } from '../shell/useMounted';
 import { colors, grey } from '../shell/theme';
 import { SocialSignIn } from './SocialSignIn';
 
@@ -50,15 +51,8 @@ export function RegisterPage({ navigation }: ScreenProps<'RegisterPage'>) {
   const [busy, setBusy] = useState(false);
   const [confirmation, setConfirmation] = useState<string | null>(null);
   const notice = useNotice();
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const submitting = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const field = (name: Field) => ({
     value: texts[name],

@@ -14,7 +14,7 @@ import { mapLink, telLink } from './links';
 import { getMapSearchBase } from './mapSearchBase';
 import { hues, tint } from './tints';
 import { canOpen, open } from './urlLauncher';
-import { useMounted } from './useMounted';
+import { useMounted } from '../shell/useMounted';
 
 const COVER_HEIGHT = 280;
 // The toolkit's own snack-bar look, neither success green nor failure red.

@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
+import { useMounted } from '../shell/useMounted';
 import type { DirectoryRecord } from '../backend/records';
 
 /**
@@ -8,7 +9,7 @@ import type { DirectoryRecord } from '../backend/records';
 export function useRecordList(fetchList: () => Promise<DirectoryRecord[]>) {
   const [records, setRecords] = useState<DirectoryRecord[]>([]);
   const [isLoading, setIsLoading] = useState(true);
-  const shown = useRef(false);
+  const shown = useMounted();
 
   const store = (list: DirectoryRecord[]) => {
     if (!shown.current) return;
@@ -17,11 +18,7 @@ export function useRecordList(fetchList: () => Promise<DirectoryRecord[]>) {
   };
 
   useEffect(() => {
-    shown.current = true;
     fetchList().then(store);
-    return () => {
-      shown.current = false;
-    };
     // The page's service and identifier are fixed: the list loads once, when it opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
