@@ -30,8 +30,8 @@ export function tempDir(prefix = 'quibora-test-'): string {
 // PostgreSQL gets a database of its own, dropped when the test file ends.
 
 export const POSTGRES_HELP =
-  'The PostgreSQL half of the back-end tests needs a server: set TEST_DATABASE_URL=postgres://user:password@127.0.0.1:port/postgres ' +
-  '(a role allowed to create databases). `bash .ci/postgres start /tmp/quibora-pg` starts one on loopback and prints such a URL.';
+  'The PostgreSQL half of the back-end tests needs a server: run them with `npm run test:server [-- <file>]`, which starts a ' +
+  'throwaway one, or set TEST_DATABASE_URL=postgres://user:password@127.0.0.1:port/postgres (a role allowed to create databases).';
 
 export interface StoreUnderTest {
   name: 'SQLite' | 'PostgreSQL';
