@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
-import { spawn, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import SQLite from 'better-sqlite3';
@@ -9,15 +10,15 @@ import { freshDatabase, requirePostgres, tempDir } from './test-support';
 
 const ROOT = path.resolve(__dirname, '..');
 
-function startServer(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+function startServer(env: Record<string, string>, command = [process.execPath, '--import', 'tsx', 'server/main.ts']) {
+  const child = spawn(command[0], command.slice(1), {
     cwd: ROOT,
     env: { ...process.env, LOG_LEVEL: '', PORT: '0', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  let out = '';
   const url = new Promise<string>((resolve, reject) => {
-    let out = '';
     child.stdout.on('data', (chunk) => {
       out += String(chunk);
       const match = /http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
@@ -25,7 +26,40 @@ function startServer(env: Record<string, string>) {
     });
     void exited.then((code) => reject(new Error(`server exited with ${code}: ${out}`)));
   });
-  return { child, url, exited };
+  return { child, url, exited, output: () => out };
+}
+
+/** Runs the server until it exits; its exit code and what it wrote on stderr. */
+function failedStart(env: Record<string, string>, user?: { uid: number; gid: number }) {
+  return new Promise<{ status: number | null; stderr: string }>((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: ROOT,
+      env: { ...process.env, LOG_LEVEL: '', PORT: '0', HOST: '127.0.0.1', WEB_ROOT: tempDir(), ...env },
+      stdio: ['ignore', 'ignore', 'pipe'],
+      ...user,
+    });
+    let stderr = '';
+    child.stderr.on('data', (chunk) => (stderr += String(chunk)));
+    const timer = setTimeout(() => child.kill('SIGKILL'), 30_000);
+    child.on('exit', (status) => {
+      clearTimeout(timer);
+      resolve({ status, stderr });
+    });
+  });
+}
+
+/** The processes started under pid, children first. */
+function descendants(pid: number): number[] {
+  const children = spawnSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' }).stdout.split('\n').filter(Boolean).map(Number);
+  return children.flatMap((child) => [child, ...descendants(child)]);
+}
+
+function accepts(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.once('connect', () => (socket.destroy(), resolve(true)));
+    socket.once('error', () => resolve(false));
+  });
 }
 
 describe('server process', () => {
@@ -67,6 +101,65 @@ describe('server process', () => {
       assert.doesNotMatch(run.stderr, /s3cr3t/);
     }
   });
+
+  it('says in one line which setting to change when it cannot start, and exits with 1', async () => {
+    const busy = net.createServer();
+    await new Promise<void>((resolve) => busy.listen(0, '127.0.0.1', resolve));
+    const busyPort = (busy.address() as net.AddressInfo).port;
+    const base = tempDir();
+    fs.writeFileSync(path.join(base, 'un-fichier'), '');
+    fs.mkdirSync(path.join(base, 'pas-une-base'));
+    fs.writeFileSync(path.join(base, 'pas-une-base', 'quibora.sqlite'), 'ceci n’est pas une base SQLite, '.repeat(40));
+    // root may write anywhere: a folder it may not write to needs another user
+    fs.chmodSync(base, 0o755);
+    const readOnly = path.join(base, 'lecture-seule');
+    fs.mkdirSync(readOnly, { mode: 0o555 });
+    const asRoot = process.getuid?.() === 0;
+    const nobody = asRoot ? { uid: Number(execFileSync('id', ['-u', 'nobody'], { encoding: 'utf8' })), gid: Number(execFileSync('id', ['-g', 'nobody'], { encoding: 'utf8' })) } : undefined;
+
+    const cases: [string, Record<string, string>, RegExp, { uid: number; gid: number }?][] = [
+      ['port in use', { PORT: String(busyPort), DATA_DIR: tempDir() }, new RegExp(`^Le port ${busyPort} est déjà utilisé sur 127\\.0\\.0\\.1 : .* PORT=`)],
+      ['DATA_DIR under a file', { DATA_DIR: path.join(base, 'un-fichier', 'data') }, /^DATA_DIR \(.*un-fichier.*\) n'est pas un dossier : .* DATA_DIR=/],
+      ['DATA_DIR not writable', { DATA_DIR: path.join(readOnly, 'data') }, /^DATA_DIR \(.*lecture-seule.*\) n'est pas accessible en écriture : .* DATA_DIR=/, nobody],
+      ['a file that is no database', { DATA_DIR: path.join(base, 'pas-une-base') }, /^La base .*pas-une-base.quibora\.sqlite ne peut pas être ouverte \(.*\) : déplacez ce fichier .* DATA_DIR=/],
+      ['no PostgreSQL there', { DATABASE_URL: 'postgres://quibora:s3cr3t-value@127.0.0.1:1/annuaire' }, /^La base PostgreSQL postgres:\/\/127\.0\.0\.1:1\/annuaire ne peut pas être ouverte \(.*\) : .* DATABASE_URL/],
+    ];
+    try {
+      const runs = await Promise.all(cases.map(([, env, , user]) => failedStart(env, user)));
+      cases.forEach(([name, , expected], i) => {
+        const { status, stderr } = runs[i];
+        assert.equal(status, 1, name);
+        assert.match(stderr, /^[^\n]+\n$/, `${name}: one line, no stack:\n${stderr}`);
+        assert.match(stderr, expected, name);
+        assert.doesNotMatch(stderr, /s3cr3t/, name);
+      });
+    } finally {
+      busy.close();
+    }
+  });
+
+  for (const [signal, target] of [['SIGTERM', 'npm start'], ['SIGINT', 'the process npm start started']] as const) {
+    it(`stops on ${signal} sent to ${target}, saying so in one line`, async () => {
+      const server = startServer({ SKIP_WEB_BUILD: '1', DATA_DIR: tempDir(), WEB_ROOT: tempDir() }, ['npm', 'start']);
+      const port = Number(new URL(await server.url).port);
+      assert.ok(await accepts(port));
+      const pid = target === 'npm start' ? server.child.pid! : descendants(server.child.pid!)[0];
+      const started = descendants(server.child.pid!);
+      try {
+        process.kill(pid, signal);
+        const stopped = await Promise.race([server.exited.then(() => true), new Promise((r) => setTimeout(() => r(false), 15_000))]);
+        assert.equal(await accepts(port), false, 'nothing answers any more');
+        assert.ok(stopped, 'npm start has ended');
+        assert.match(server.output(), new RegExp(`\\nQuibora RDC Annuaire arrêté \\(${signal}\\)\\.\\n$`));
+      } finally {
+        // after a failure, what was left running (checked to be ours: a pid may have been reused)
+        for (const left of started) {
+          const command = fs.existsSync(`/proc/${left}/cmdline`) ? fs.readFileSync(`/proc/${left}/cmdline`, 'utf8') : '';
+          if (command.includes('server/start.ts')) process.kill(left, 'SIGKILL');
+        }
+      }
+    });
+  }
 
   it('runs on PostgreSQL with DATABASE_URL, with no SQLite file, and stops cleanly', async () => {
     await requirePostgres();

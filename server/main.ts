@@ -1,10 +1,98 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { buildApp } from './app';
-import { loadSettings, SettingsError } from './settings';
+import { DATABASE_FILE, describeStore } from './db/database';
+import { loadSettings, SettingsError, type Settings } from './settings';
+
+/** The chain of an error and its causes. */
+function causes(error: unknown): unknown[] {
+  const chain: unknown[] = [];
+  for (let e = error; e && chain.length < 5; e = (e as { cause?: unknown }).cause) chain.push(e);
+  return chain;
+}
+
+const codeOf = (e: unknown): string => String((e as { code?: unknown })?.code ?? '');
+const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+function writable(dir: string): boolean {
+  try {
+    fs.accessSync(dir, fs.constants.W_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * One line, in French, for a store that cannot be opened because of where it is set to be:
+ * the setting to change and how. Null for anything else (a fault, shown with its stack).
+ */
+function storeProblem(error: unknown, settings: Settings): string | null {
+  const chain = causes(error);
+  if (settings.databaseUrl) {
+    const where = describeStore({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
+    // network failures, and PostgreSQL's classes 08 (connection), 28 (authorisation), 3D (no such
+    // database), 53 (resources) and 57P (shutting down / starting), and a role without rights
+    const reason = chain.find((e) => /^(E[A-Z]+|08...|28...|3D000|53...|57P0.|42501)$/.test(codeOf(e)) || /timeout/i.test(messageOf(e)));
+    if (!reason) return null;
+    return `La base PostgreSQL ${where} ne peut pas être ouverte (${messageOf(reason)}) : vérifiez que le serveur tourne et que DATABASE_URL (utilisateur, mot de passe, hôte, port, base) est juste.`;
+  }
+  const dir = settings.dataDir;
+  const file = path.join(dir, DATABASE_FILE);
+  for (const e of chain) {
+    const code = codeOf(e);
+    if (code === 'ENOTDIR' || code === 'EEXIST') {
+      return `DATA_DIR (${dir}) n'est pas un dossier : le chemin passe par un fichier. Choisissez un dossier avec DATA_DIR=…`;
+    }
+    if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS' || (/^SQLITE_(CANTOPEN|READONLY|PERM)/.test(code) && !writable(dir))) {
+      return `DATA_DIR (${dir}) n'est pas accessible en écriture : donnez le droit d'écrire dans ce dossier à l'utilisateur du serveur, ou choisissez-en un autre avec DATA_DIR=…`;
+    }
+    if (code === 'ENOSPC' || code === 'SQLITE_FULL') {
+      return `Plus de place sur le disque de DATA_DIR (${dir}) : libérez de la place, ou choisissez un autre dossier avec DATA_DIR=…`;
+    }
+    if (/^SQLITE_(BUSY|LOCKED)/.test(code)) {
+      return `La base ${file} est verrouillée par un autre programme : arrêtez-le, ou choisissez un autre dossier avec DATA_DIR=…`;
+    }
+    // the file is there but is no database, or cannot be read (any other SQLite error is a fault)
+    if (/^SQLITE_(NOTADB|CORRUPT|CANTOPEN|IOERR|READONLY|PERM)/.test(code)) {
+      return `La base ${file} ne peut pas être ouverte (${messageOf(e)}) : déplacez ce fichier (le serveur en crée un neuf au démarrage), ou choisissez un autre dossier avec DATA_DIR=…`;
+    }
+  }
+  return null;
+}
+
+/** One line, in French, for an address the server cannot listen on; null for anything else. */
+function listenProblem(error: unknown, settings: Settings): string | null {
+  const { port, host } = settings;
+  switch (codeOf(error)) {
+    case 'EADDRINUSE':
+      return `Le port ${port} est déjà utilisé sur ${host} : arrêtez le programme qui l'occupe, ou choisissez un autre port avec PORT=… (PORT=0 en prend un libre).`;
+    case 'EACCES':
+      return `Le port ${port} est réservé à l'administrateur : choisissez un port au-dessus de 1023 avec PORT=… (8080 par défaut).`;
+    case 'EADDRNOTAVAIL':
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+      return `HOST=${host} n'est pas une adresse de cette machine : choisissez-en une avec HOST=… (127.0.0.1 par défaut, 0.0.0.0 pour toutes).`;
+    default:
+      return null;
+  }
+}
+
+class StartupProblem extends Error {}
 
 async function main() {
   const settings = loadSettings();
-  const app = await buildApp({ ...settings });
-  await app.listen({ port: settings.port, host: settings.host });
+  const app = await buildApp({ ...settings }).catch((error: unknown) => {
+    const problem = storeProblem(error, settings);
+    throw problem ? new StartupProblem(problem) : error;
+  });
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    const problem = listenProblem(error, settings);
+    throw problem ? new StartupProblem(problem) : error;
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
@@ -15,9 +103,15 @@ async function main() {
     if (closing) return;
     closing = true;
     // a stuck connection must not keep the process alive forever
-    setTimeout(() => process.exit(1), 5000).unref();
+    setTimeout(() => {
+      console.error(`Quibora RDC Annuaire arrêté sur ${signal}, sans attendre les connexions encore ouvertes.`);
+      process.exit(1);
+    }, 5000).unref();
     app.close().then(
-      () => process.exit(0),
+      () => {
+        console.log(`Quibora RDC Annuaire arrêté (${signal}).`);
+        process.exit(0);
+      },
       (error: unknown) => {
         console.error(`Arrêt sur ${signal} : ${String(error)}`);
         process.exit(1);
@@ -29,6 +123,8 @@ async function main() {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof SettingsError ? `Réglage invalide : ${error.message}` : error);
+  if (error instanceof SettingsError) console.error(`Réglage invalide : ${error.message}`);
+  else if (error instanceof StartupProblem) console.error(error.message);
+  else console.error(error);
   process.exit(1);
 });
