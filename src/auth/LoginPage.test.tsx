@@ -97,6 +97,8 @@ describe('validation on submit', () => {
     await u.press(screen.getByTestId('login-submit'));
     await waitFor(() => expect(server.requests).toHaveLength(1));
     expect(JSON.parse(server.requests[0].body)).toEqual(sent);
+    // the answer has been shown before the test ends
+    expect(await screen.findByText('Connexion réussie !')).toBeTruthy();
   });
 });
 

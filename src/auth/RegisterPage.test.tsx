@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { captureLog, installRealFetch, LoopbackServer, refusedBaseUrl, startLoopbackServer } from '../testing/loopbackServer';
 import { renderScreen } from '../testing/renderScreen';
 import { colors } from '../shell/theme';
@@ -165,7 +165,8 @@ describe('sending', () => {
     await waitFor(() => expect(navigation.routeNames()).toEqual(['LoginPage', 'RegisterPage', 'LoginPage']));
     await waitFor(() => expect(screen.queryByText('Inscription réussie !')).toBeNull());
 
-    navigation.ref.goBack();
+    // the back navigation, as the phone's back button does it
+    act(() => navigation.ref.goBack());
     await waitFor(() => expect(navigation.routeNames()).toEqual(['LoginPage', 'RegisterPage']));
     expect(screen.getByTestId('register-email').props.value).toBe(valid.email);
   });

@@ -188,6 +188,8 @@ describe('HomePage categories', () => {
     expect(navigation.currentRoute()?.params).toEqual({ category: handOver });
     expect(Object.keys((navigation.currentRoute()?.params as { category: object }).category).sort()).toEqual(['id_cat', 'nom_cat']);
     expect(navigation.routeNames()).toEqual(['MainPage', 'SubcategoriesPage']);
+    // the sectors page has loaded (nothing is served for it) before the test ends
+    expect(await screen.findByText('Aucun secteur disponible')).toBeTruthy();
   });
 });
 
