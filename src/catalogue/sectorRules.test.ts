@@ -28,10 +28,14 @@ describe('filteredSecteurs', () => {
     expect(filteredSecteurs(sectors, query)).toEqual(expected);
   });
 
-  it('gives the loaded list itself for an empty query and a new list otherwise', () => {
-    expect(filteredSecteurs(sectors, '')).toBe(sectors);
-    expect(filteredSecteurs(sectors, 'b')).not.toBe(sectors);
-    expect(sectors).toHaveLength(5);
+  it('gives the loaded list itself for an empty query, and otherwise a new list of the same records, leaving the loaded one as it was', () => {
+    const loaded = [...sectors];
+    expect(filteredSecteurs(loaded, '')).toBe(loaded);
+    const found = filteredSecteurs(loaded, 'b');
+    expect(found).not.toBe(loaded);
+    expect(found[0]).toBe(banques);
+    expect(loaded).toHaveLength(sectors.length);
+    loaded.forEach((record, i) => expect(record).toBe(sectors[i]));
   });
 });
 

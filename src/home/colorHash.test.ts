@@ -12,11 +12,18 @@ describe('colour hash', () => {
   });
 
   it('reads UTF-16 code units, so accents and emoji give fixed colours', () => {
-    // Pinned values: a change of the function would recolour every card.
-    expect(_getSectorColor('Pharmacies')).toBe(sectorPalette[hashText('Pharmacies') % 8]);
     expect(hashText('é')).toBe(Math.imul(0x811c9dc5 ^ 0xe9, 0x01000193) >>> 0);
     expect(hashText('🏥')).not.toBe(hashText('\ud83c'));
-    expect(_getSectorColor('Secteur non disponible')).toBe(_getSectorColor('Secteur non disponible'));
+  });
+
+  // Pinned colours, worked out apart from this code: a change of the function would recolour every
+  // card, and every establishment without a sector shares the colour of "Secteur non disponible".
+  it.each([
+    ['Secteur non disponible', '#E67E22'],
+    ['Pharmacies', '#4A90E2'],
+    ['Hôtels', '#3498DB'],
+  ])('gives %j the colour %s', (name, colour) => {
+    expect(_getSectorColor(name)).toBe(colour);
   });
 
   it('picks among eight colours for sectors and the first four for advertisements, from one hash', () => {
