@@ -1,4 +1,4 @@
-// Builds the web export, then runs every browser journey in e2e/ one file at a time.
+// Builds the web export, then runs every browser journey in e2e/ (or those named) one file at a time.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
@@ -7,17 +7,29 @@ import { findChromium, root, webRoot } from './harness';
 
 findChromium();
 
-if (process.env.SKIP_WEB_BUILD !== '1') {
-  console.log('Building the web app (expo export --platform web)…');
-  await buildWebExport(root, webRoot);
+// no top-level await: tsx runs this file as CommonJS
+async function main() {
+  if (process.env.SKIP_WEB_BUILD !== '1') {
+    console.log('Building the web app (expo export --platform web)…');
+    await buildWebExport(root, webRoot);
+  }
+
+  // `npm run test:e2e -- e2e/shell.e2e.ts …` runs only those journeys
+  const chosen = process.argv.slice(2);
+  const files = chosen.length
+    ? chosen
+    : readdirSync(path.join(root, 'e2e'))
+        .filter((f) => f.endsWith('.e2e.ts'))
+        .sort()
+        .map((f) => path.join('e2e', f));
+  const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  process.exit(result.status ?? 1);
 }
 
-const files = readdirSync(path.join(root, 'e2e'))
-  .filter((f) => f.endsWith('.e2e.ts'))
-  .sort()
-  .map((f) => path.join('e2e', f));
-const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {
-  cwd: root,
-  stdio: 'inherit',
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
 });
-process.exit(result.status ?? 1);

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { phonePage, screenshot, startStack } from './harness';
+import path from 'node:path';
+import { phonePage, screenshot, screenshotDir, startStack } from './harness';
 import { openSignedIn } from './session';
 
 let stack: Awaited<ReturnType<typeof startStack>>;
@@ -23,5 +24,15 @@ test('the main page shows four tabs and switches between them', async () => {
     await screenshot(page, `shell-tab-${name.toLowerCase()}`);
   }
   assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('without JavaScript, the page says in French what it needs', async () => {
+  const context = await stack.browser.newContext({ viewport: { width: 390, height: 844 }, javaScriptEnabled: false, locale: 'fr-FR' });
+  const page = await context.newPage();
+  await page.goto(stack.backend.url);
+  assert.equal(await page.getAttribute('html', 'lang'), 'fr');
+  assert.match(await page.locator('body').innerText(), /^Quibora RDC Annuaire a besoin de JavaScript : activez-le dans votre navigateur pour utiliser l'application\.$/);
+  await page.screenshot({ path: path.join(screenshotDir, 'shell-noscript.png') });
   await context.close();
 });

@@ -26,11 +26,19 @@ async function main(): Promise<number> {
     return 1;
   }
 
+  // Each stage runs in a process group of its own, and a signal goes to the whole group: npm runs
+  // a script through a shell, which would die alone and leave the script's processes running.
   const run: { child: ChildProcess | null; interrupted: NodeJS.Signals | null } = { child: null, interrupted: null };
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
       run.interrupted = signal;
-      run.child?.kill(signal);
+      if (run.child?.pid) {
+        try {
+          process.kill(-run.child.pid, signal);
+        } catch {
+          // already gone
+        }
+      }
     });
   }
 
@@ -39,7 +47,7 @@ async function main(): Promise<number> {
   for (const stage of STAGES) {
     if (run.interrupted) break;
     const since = Date.now();
-    const child = spawn('npm', ['run', stage.script], { cwd: root, stdio: 'inherit' });
+    const child = spawn('npm', ['run', stage.script], { cwd: root, stdio: 'inherit', detached: true });
     run.child = child;
     const code = await new Promise<number>((resolve) => {
       child.once('error', () => resolve(1));

@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
 /** What the web export is built from, relative to the project root. */
-export const WEB_SOURCES = ['src', 'assets', 'index.ts', 'app.config.js', 'package.json'];
+export const WEB_SOURCES = ['src', 'assets', 'public', 'index.ts', 'app.config.js', 'package.json'];
 
 function newestChange(entry: string): number {
   let stat: fs.Stats;
