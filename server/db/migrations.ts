@@ -146,6 +146,20 @@ function migrations(kind: DialectKind): Record<string, Migration> {
         await db.schema.dropTable('version_annuaire').execute();
       },
     },
+    '0004_advertisement_pictures': {
+      // imported pictures live with the data, so that every process serves them
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('image_publicite')
+          .addColumn('nom', 'text', (c) => c.primaryKey())
+          .addColumn('type', 'text', (c) => c.notNull())
+          .addColumn('contenu', kind === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
+          .execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('image_publicite').execute();
+      },
+    },
   };
 }
 

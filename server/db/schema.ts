@@ -33,6 +33,14 @@ export interface PubliciteTable {
   image: string;
 }
 
+/** A picture given by an import, under a name that changes with its content. */
+export interface ImagePubliciteTable {
+  nom: string;
+  /** image/png, image/jpeg or image/webp, from the bytes themselves */
+  type: string;
+  contenu: Buffer;
+}
+
 export interface UtilisateurTable {
   id: Generated<number>;
   nom: string;
@@ -81,6 +89,7 @@ export interface Database {
   commune: CommuneTable;
   etablissement: EtablissementTable;
   publicite: PubliciteTable;
+  image_publicite: ImagePubliciteTable;
   utilisateur: UtilisateurTable;
   session_utilisateur: SessionTable;
   version_annuaire: VersionAnnuaireTable;
