@@ -1,3 +1,5 @@
+import iconv from 'iconv-lite';
+
 /** How a file's bytes were read, as the command reports it. */
 export type Encoding = 'UTF-8' | 'UTF-8 avec BOM' | 'UTF-16LE' | 'UTF-16BE' | 'Windows-1252';
 
@@ -15,8 +17,9 @@ export function decodeText(bytes: Uint8Array): { text: string; encoding: Encodin
   try {
     return { text: strict('utf-8', bytes), encoding: 'UTF-8' };
   } catch {
-    // every byte means something in Windows-1252: this never fails
-    return { text: new TextDecoder('windows-1252').decode(bytes), encoding: 'Windows-1252' };
+    // Node 20's TextDecoder reads 'windows-1252' as Latin-1 (0x92 would be a control
+    // character, not ’); iconv-lite has the real table. Its five unused bytes become U+FFFD.
+    return { text: iconv.decode(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), 'windows-1252'), encoding: 'Windows-1252' };
   }
 }
 

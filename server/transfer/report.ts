@@ -47,7 +47,12 @@ export function describePlan(plan: TableChanges[], examples = 5): string[] {
 export function describeProblems(title: string, problems: Problem[], max = 50): string[] {
   if (problems.length === 0) return [];
   const lines = [`${title} (${problems.length.toLocaleString('fr-FR')}) :`];
-  for (const problem of problems.slice(0, max)) lines.push(`  ${formatProblem(problem)}`);
+  // file by file in the order they were read, then down each file
+  const files = [...new Set(problems.map((p) => p.at.file))];
+  const sorted = [...problems].sort(
+    (a, b) => files.indexOf(a.at.file) - files.indexOf(b.at.file) || (a.at.line ?? 0) - (b.at.line ?? 0) || (a.at.column ?? 0) - (b.at.column ?? 0),
+  );
+  for (const problem of sorted.slice(0, max)) lines.push(`  ${formatProblem(problem)}`);
   if (problems.length > max) lines.push(`  … et ${(problems.length - max).toLocaleString('fr-FR')} de plus`);
   return lines;
 }

@@ -5,6 +5,7 @@ import { PICTURE_NAMES } from '../images/draw';
 import { PICTURE_MAX_BYTES, pictureType, storedPictureName, type PictureType } from '../images/stored';
 import type { Directory } from '../seed/generate';
 import { SPECS, TABLES, type TableName } from './format';
+import { STORED_COLUMNS } from './plan';
 import { placeOf, type Place, type Problems, type RawRow, type RawTable } from './problems';
 import type { Snapshot } from './snapshot';
 import { checkId, checkText, shown } from './values';
@@ -69,7 +70,7 @@ export function resolveImport(tables: RawTable[], snapshot: Snapshot, problems: 
   const text = (item: Item, name: string) => field(item, name) as string | null | undefined;
 
   /** Checks each value of a table's lines and gives every line an identifier. */
-  function items(table: RawTable, storedIds: number[]): Item[] {
+  function items(table: RawTable): Item[] {
     const spec = SPECS[table.table];
     const idIndex = spec.fields.findIndex((f) => f.name === spec.id);
     const seen = new Map<number, number>();
@@ -97,12 +98,36 @@ export function resolveImport(tables: RawTable[], snapshot: Snapshot, problems: 
       }
       list.push({ table, row, id: typeof id === 'number' ? id : 0, values });
     }
-    // a line without identifier is a new row: it takes the next one free, here and in the store
-    let next = 1;
-    for (const id of seen.keys()) if (id >= next) next = id + 1;
-    for (const id of storedIds) if (id >= next) next = id + 1;
-    for (const item of list) if (item.values[idIndex] === null) item.id = next++;
     return list;
+  }
+
+  /**
+   * Gives an identifier to each line that has none. A line equal in every
+   * value to a stored row the file does not name otherwise is that row (the
+   * same file imported twice changes nothing); any other is new, and takes
+   * the next identifier free both in the file and in the store.
+   */
+  function finishIds<T extends object>(table: TableName, rows: T[], stored: T[]): T[] {
+    const id = SPECS[table].id as keyof T;
+    const columns = (STORED_COLUMNS[table] as (keyof T)[]).filter((c) => c !== id);
+    const key = (row: T) => JSON.stringify(columns.map((c) => row[c] ?? null));
+    const named = new Set(rows.map((row) => row[id] as number).filter((n) => n !== 0));
+    const unnamed = new Map<string, number[]>();
+    let next = 1;
+    for (const n of named) if (n >= next) next = n + 1;
+    for (const row of stored) {
+      const n = row[id] as number;
+      if (n >= next) next = n + 1;
+      if (named.has(n)) continue;
+      const list = unnamed.get(key(row));
+      if (list) list.push(n);
+      else unnamed.set(key(row), [n]);
+    }
+    for (const row of rows) {
+      if (row[id] !== 0) continue;
+      (row[id] as number) = unnamed.get(key(row))?.shift() ?? next++;
+    }
+    return rows;
   }
 
   /** Warns when a name beside an identifier names something else: the identifier wins. */
@@ -115,9 +140,9 @@ export function resolveImport(tables: RawTable[], snapshot: Snapshot, problems: 
 
   // categories
   const categoryTable = given.get('categorie');
-  const categoryItems = categoryTable ? items(categoryTable, stored.categories.map((c) => c.id_cat)) : [];
+  const categoryItems = categoryTable ? items(categoryTable) : [];
   const categories: CategorieTable[] = categoryTable
-    ? categoryItems.map((item) => ({ id_cat: item.id, nom_cat: text(item, 'nom_cat') ?? '' }))
+    ? finishIds('categorie', categoryItems.map((item) => ({ id_cat: item.id, nom_cat: text(item, 'nom_cat') ?? '' })), stored.categories)
     : stored.categories;
   const categoryNames = new Map(categories.map((c) => [c.id_cat, c.nom_cat]));
   const storedCategoryNames = new Map(stored.categories.map((c) => [c.id_cat, c.nom_cat]));
@@ -156,9 +181,9 @@ export function resolveImport(tables: RawTable[], snapshot: Snapshot, problems: 
 
   // communes
   const communeTable = given.get('commune');
-  const communeItems = communeTable ? items(communeTable, stored.communes.map((c) => c.id_commune)) : [];
+  const communeItems = communeTable ? items(communeTable) : [];
   const communes: CommuneTable[] = communeTable
-    ? communeItems.map((item) => ({ id_commune: item.id, nom_commune: text(item, 'nom_commune') ?? '' }))
+    ? finishIds('commune', communeItems.map((item) => ({ id_commune: item.id, nom_commune: text(item, 'nom_commune') ?? '' })), stored.communes)
     : stored.communes;
   {
     const lineOfName = new Map<string, number>();
@@ -176,9 +201,13 @@ export function resolveImport(tables: RawTable[], snapshot: Snapshot, problems: 
 
   // sectors
   const sectorTable = given.get('secteur');
-  const sectorItems = sectorTable ? items(sectorTable, stored.sectors.map((s) => s.id_sect)) : [];
+  const sectorItems = sectorTable ? items(sectorTable) : [];
   const sectors: SecteurTable[] = sectorTable
-    ? sectorItems.map((item) => ({ id_sect: item.id, id_cat: categoryOf(item, 'id_cat', 'nom_cat', true) ?? 0, nom_sect: text(item, 'nom_sect') ?? '' }))
+    ? finishIds(
+        'secteur',
+        sectorItems.map((item) => ({ id_sect: item.id, id_cat: categoryOf(item, 'id_cat', 'nom_cat', true) ?? 0, nom_sect: text(item, 'nom_sect') ?? '' })),
+        stored.sectors,
+      )
     : stored.sectors;
   const sectorsById = new Map(sectors.map((s) => [s.id_sect, s]));
   const storedSectorNames = new Map(stored.sectors.map((s) => [s.id_sect, s.nom_sect]));
@@ -237,26 +266,30 @@ export function resolveImport(tables: RawTable[], snapshot: Snapshot, problems: 
   // establishments
   const establishmentTable = given.get('etablissement');
   const establishments: EtablissementTable[] = establishmentTable
-    ? items(establishmentTable, stored.establishments.map((e) => e.id_et)).map((item) => ({
-        id_et: item.id,
-        id_secteur: sectorOf(item) ?? 0,
-        id_commune: communeOf(item),
-        nom_et: text(item, 'nom_et') ?? '',
-        adresse_et: text(item, 'adresse_et') ?? null,
-        num_eta: text(item, 'num_eta') ?? null,
-        description: text(item, 'description') ?? null,
-      }))
+    ? finishIds(
+        'etablissement',
+        items(establishmentTable).map((item) => ({
+          id_et: item.id,
+          id_secteur: sectorOf(item) ?? 0,
+          id_commune: communeOf(item),
+          nom_et: text(item, 'nom_et') ?? '',
+          adresse_et: text(item, 'adresse_et') ?? null,
+          num_eta: text(item, 'num_eta') ?? null,
+          description: text(item, 'description') ?? null,
+        })),
+        stored.establishments,
+      )
     : stored.establishments;
 
   // advertisements and their pictures
   const pictures = new Map<string, NewPicture>();
   const advertisementTable = given.get('publicite');
   const advertisements: PubliciteTable[] = advertisementTable
-    ? items(advertisementTable, stored.advertisements.map((a) => a.id_pub)).map((item) => ({
-        id_pub: item.id,
-        nom_ets: text(item, 'nom_ets') ?? '',
-        image: pictureOf(item) ?? '',
-      }))
+    ? finishIds(
+        'publicite',
+        items(advertisementTable).map((item) => ({ id_pub: item.id, nom_ets: text(item, 'nom_ets') ?? '', image: pictureOf(item) ?? '' })),
+        stored.advertisements,
+      )
     : stored.advertisements;
 
   function pictureOf(item: Item): string | null {
