@@ -37,7 +37,7 @@ async function versionOf(db: Store['db']): Promise<number> {
 export async function importDirectory(store: Store, source: string, options: ImportOptions = {}): Promise<ImportOutcome> {
   const progress = options.progress;
   const problems = new Problems();
-  const tables = readSource(source, problems, (file) => progress?.update(`lecture de ${file}`));
+  const tables = await readSource(source, problems, (file, done, total) => progress?.update(`lecture de ${file}`, done, total));
   const refused = (): ImportOutcome => ({ problems, tables, plan: null, written: false, version: null });
   if (!problems.ok) return refused();
 
@@ -65,7 +65,7 @@ export async function importDirectory(store: Store, source: string, options: Imp
         return null;
       }
     }
-    await applyPlan(trx, plan, resolved.pictures, (done, total) => progress?.update('écriture', done, total));
+    await applyPlan(trx, plan, resolved.pictures, (done, total) => progress?.update('écriture', done, total, 'lignes'));
     return plan;
   });
   if (!plan) return refused();

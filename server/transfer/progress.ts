@@ -18,15 +18,17 @@ export class Progress {
     this.started = clock();
   }
 
-  update(step: string, done?: number, total?: number) {
+  /** unit: what is counted ("lignes"); without one only the share done is shown. */
+  update(step: string, done?: number, total?: number, unit?: string) {
     const now = this.clock();
     if (now - this.started < this.quietMs) return;
     const newStep = step !== this.lastStep;
     if (!newStep && now - this.lastDrawn < (this.out.isTTY ? 100 : 1000)) return;
     this.lastStep = step;
     this.lastDrawn = now;
-    const count = done !== undefined && total ? ` ${done.toLocaleString('fr-FR')} / ${total.toLocaleString('fr-FR')} (${Math.floor((done / total) * 100)} %)` : '';
-    const text = `En cours : ${step}${count}, ${((now - this.started) / 1000).toLocaleString('fr-FR', { maximumFractionDigits: 1 })} s`;
+    const share = done !== undefined && total ? `${Math.floor((done / total) * 100)} %` : '';
+    const count = share && unit ? ` : ${done!.toLocaleString('fr-FR')} ${unit} sur ${total!.toLocaleString('fr-FR')} (${share})` : share ? ` : ${share}` : '';
+    const text = `En cours, ${step}${count}, ${((now - this.started) / 1000).toLocaleString('fr-FR', { maximumFractionDigits: 1 })} s`;
     if (this.out.isTTY) {
       this.out.write(`\r${text}\x1b[K`);
       this.drawnOnTerminal = true;

@@ -1,4 +1,4 @@
-import { CsvError, parse } from 'csv-parse/sync';
+import { CsvError, parse } from 'csv-parse';
 import { decodeText, detectSeparator, EncodingError, separatorName } from './decode';
 import { fieldForHeader, SPECS, tableForHeaders, type TableName } from './format';
 import type { Problems, RawRow, RawTable } from './problems';
@@ -8,6 +8,45 @@ const CSV_ERRORS: Record<string, string> = {
   CSV_INVALID_CLOSING_QUOTE: 'texte collé après un guillemet fermant',
   CSV_NON_TRIMABLE_CHAR_AFTER_CLOSING_QUOTE: 'texte collé après un guillemet fermant',
 };
+
+const CHUNK = 1 << 20;
+
+/**
+ * Parses a text a chunk at a time, letting the event loop turn between
+ * chunks so that a long file shows its progress.
+ */
+function parseInChunks(text: string, separator: string, onProgress: (done: number, total: number) => void) {
+  return new Promise<{ record: string[]; raw: string }[]>((resolve, reject) => {
+    const records: { record: string[]; raw: string }[] = [];
+    const parser = parse({
+      delimiter: separator,
+      record_delimiter: ['\r\n', '\n', '\r'],
+      // a quote inside an unquoted field is kept as it is, as spreadsheets read it
+      relax_quotes: true,
+      relax_column_count: true,
+      raw: true,
+    });
+    parser.on('readable', () => {
+      for (let record = parser.read(); record !== null; record = parser.read()) records.push(record);
+    });
+    parser.on('error', reject);
+    parser.on('end', () => resolve(records));
+    let offset = 0;
+    const next = () => {
+      if (offset >= text.length) {
+        parser.end();
+        return;
+      }
+      const chunk = text.slice(offset, offset + CHUNK);
+      offset += chunk.length;
+      onProgress(offset, text.length);
+      // the parser keeps what it cannot finish yet (an open quote) for the next chunk
+      if (parser.write(chunk)) setImmediate(next);
+      else parser.once('drain', next);
+    };
+    next();
+  });
+}
 
 const LINE_BREAK = /\r\n|\r|\n/g;
 
@@ -20,7 +59,14 @@ function countLineBreaks(text: string): number {
  * when it is one (categorie.csv), else from the columns it has. Answers null
  * when the file cannot be read at all; each reason is in problems.
  */
-export function readCsv(file: string, folder: string, bytes: Uint8Array, table: TableName | null, problems: Problems): RawTable | null {
+export async function readCsv(
+  file: string,
+  folder: string,
+  bytes: Uint8Array,
+  table: TableName | null,
+  problems: Problems,
+  onProgress: (done: number, total: number) => void = () => undefined,
+): Promise<RawTable | null> {
   let decoded;
   try {
     decoded = decodeText(bytes);
@@ -33,14 +79,7 @@ export function readCsv(file: string, folder: string, bytes: Uint8Array, table: 
   const separator = detectSeparator(text);
   let records: { record: string[]; raw: string }[];
   try {
-    records = parse(text, {
-      delimiter: separator,
-      record_delimiter: ['\r\n', '\n', '\r'],
-      // a quote inside an unquoted field is kept as it is, as spreadsheets read it
-      relax_quotes: true,
-      relax_column_count: true,
-      raw: true,
-    }) as unknown as { record: string[]; raw: string }[];
+    records = await parseInChunks(text, separator, onProgress);
   } catch (error) {
     if (!(error instanceof CsvError)) throw error;
     const lines = (error as CsvError & { lines?: number }).lines;

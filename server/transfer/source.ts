@@ -22,7 +22,11 @@ function readBytes(file: string, shownAs: string, problems: Problems): Buffer | 
  * after it), one JSON file of the whole directory, or one CSV file of one
  * table. Tables it does not hold are left out of the answer.
  */
-export function readSource(source: string, problems: Problems, onFile: (file: string) => void = () => undefined): RawTable[] {
+export async function readSource(
+  source: string,
+  problems: Problems,
+  onProgress: (file: string, done?: number, total?: number) => void = () => undefined,
+): Promise<RawTable[]> {
   let stat: fs.Stats;
   try {
     stat = fs.statSync(source);
@@ -54,23 +58,23 @@ export function readSource(source: string, problems: Problems, onFile: (file: st
     for (const table of TABLES) {
       const entry = files.get(table);
       if (!entry) continue;
-      onFile(entry);
+      onProgress(entry);
       const bytes = readBytes(path.join(source, entry), entry, problems);
-      const read = bytes && readCsv(entry, source, bytes, table, problems);
+      const read = bytes && (await readCsv(entry, source, bytes, table, problems, (done, total) => onProgress(entry, done, total)));
       if (read) tables.push(read);
     }
     return tables;
   }
   const name = path.basename(source);
   const folder = path.dirname(source);
-  onFile(name);
+  onProgress(name);
   if (/\.json$/i.test(name)) {
     const bytes = readBytes(source, name, problems);
     return (bytes && readJson(name, folder, bytes, problems)) ?? [];
   }
   if (/\.csv$/i.test(name)) {
     const bytes = readBytes(source, name, problems);
-    const read = bytes && readCsv(name, folder, bytes, tableForFileName(name), problems);
+    const read = bytes && (await readCsv(name, folder, bytes, tableForFileName(name), problems, (done, total) => onProgress(name, done, total)));
     return read ? [read] : [];
   }
   problems.error({ file: name }, 'format inconnu : un dossier de fichiers CSV, un fichier .csv ou un fichier .json est attendu');
