@@ -52,7 +52,12 @@ describe('import of bad files', () => {
       source: () => etab('3;Pharmacie Bondeko;;;;;pharmacies;;;'),
       problems: [/ligne 2, colonne 7 \(nom_sect\) : secteur inconnu : « pharmacies » \(voulez-vous dire « Pharmacies » \?\)/],
     },
-    { name: 'sector name of two categories', source: () => etab('3;Boutique Kitoko;;;;;Boutiques;;;'), problems: [/colonne 7 \(nom_sect\) : secteur ambigu/] },
+    { name: 'sector name of two categories', source: () => etab('3;Boutique Kitoko;;;;;Boutiques;;;'), problems: [/colonne 7 \(nom_sect\) : secteur ambigu : 2 secteurs s’appellent « Boutiques » ; précisez nom_cat/] },
+    {
+      name: 'sector not in the category given',
+      source: () => etab('3;Pharmacie Bondeko;;;;;Pharmacies;Restauration;;'),
+      problems: [/colonne 7 \(nom_sect\) : le secteur « Pharmacies » n’est pas dans la catégorie « Restauration »/],
+    },
     { name: 'no sector at all', source: () => etab('3;Boutique Kitoko;;;;;;;;'), problems: [/^etablissement\.csv, ligne 2 : secteur manquant/] },
     {
       name: 'duplicate identifier',

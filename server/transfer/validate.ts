@@ -232,14 +232,17 @@ export function resolveImport(tables: RawTable[], snapshot: Snapshot, problems: 
       problems.error({ file: item.table.file, line: item.row.line }, 'secteur manquant : donnez id_secteur ou nom_sect');
       return null;
     }
-    let found = sectorsByName.get(name) ?? [];
-    if (found.length > 1 && categoryName) found = found.filter((s) => categoryNames.get(s.id_cat) === categoryName);
+    const named = sectorsByName.get(name) ?? [];
+    // the category, when given, must be the sector's: it picks one of several of that name
+    const found = categoryName ? named.filter((s) => categoryNames.get(s.id_cat) === categoryName) : named;
     if (found.length === 1) return found[0].id_sect;
     problems.error(
       place(item, 'nom_sect'),
-      found.length === 0
-        ? `secteur inconnu : « ${shown(name)} »${categoryName ? ` dans la catégorie « ${shown(categoryName)} »` : ''}${suggestion(name, sectorsByName.keys())}`
-        : `secteur ambigu : « ${shown(name)} » existe dans plusieurs catégories ; précisez nom_cat ou id_secteur`,
+      found.length > 1
+        ? `secteur ambigu : ${found.length} secteurs s’appellent « ${shown(name)} »${categoryName ? '' : ' ; précisez nom_cat'} ou donnez id_secteur`
+        : named.length > 0
+          ? `le secteur « ${shown(name)} » n’est pas dans la catégorie « ${shown(categoryName ?? '')} »`
+          : `secteur inconnu : « ${shown(name)} »${suggestion(name, sectorsByName.keys())}`,
     );
     return null;
   }
