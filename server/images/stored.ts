@@ -24,8 +24,8 @@ function slug(text: string): string {
     .replace(/\p{M}/gu, '')
     .toLowerCase()
     .replace(/[^a-z0-9]+/g, '-')
-    .replace(/^-+|-+$/g, '')
-    .slice(0, 60);
+    .slice(0, 60)
+    .replace(/^-+|-+$/g, '');
   return plain || 'image';
 }
 
@@ -44,6 +44,8 @@ export function storedPictureName(fileName: string, bytes: Uint8Array, type: Pic
   return `${slug(base)}-${hash}.${extension}`;
 }
 
+const STORED_NAME = /^[a-z0-9-]{1,60}-[0-9a-f]{12}\.(?:png|jpg|webp)$/;
+
 export interface StoredPicture {
   bytes: Buffer;
   type: string;
@@ -56,6 +58,8 @@ export interface StoredPicture {
 export function storedPictures(db: Kysely<Database>, keep = 32) {
   const cache = new Map<string, StoredPicture>();
   return async (name: string): Promise<StoredPicture | null> => {
+    // only names storedPictureName makes reach the database (PostgreSQL refuses a NUL in a text)
+    if (!STORED_NAME.test(name)) return null;
     const cached = cache.get(name);
     if (cached) return cached;
     const row = await db.selectFrom('image_publicite').select(['type', 'contenu']).where('nom', '=', name).executeTakeFirst();
