@@ -191,6 +191,13 @@ describe('import of bad files', () => {
           name,
         );
       }
+      // a lone file of any name is the table its name column says
+      const lone = path.join(folderWith({}), 'Annuaire Kinshasa 2024.csv');
+      fs.writeFileSync(lone, `nom_et;nom_sect;nom_commune\n${'Hôtel Béatrice'};Pharmacies;Limete\n`);
+      const loneOutcome = await importDirectory(store, lone);
+      assert.deepEqual(loneOutcome.tables.map((t) => [t.file, t.table]), [['Annuaire Kinshasa 2024.csv', 'etablissement']]);
+      assert.deepEqual((await readSnapshot(store.db)).directory.establishments.map((e) => [e.id_et, e.id_commune]), [[4, 2]], 'new: the identifier after the highest stored');
+
       // quoted separators, quotes and line breaks, as Excel writes them in a ';' file
       const outcome = await importDirectory(store, etab(`3;"Pharmacie ""Elikya"" ; Gombe";N° 4;;"Ouverte\r\n7j/7 ; ""garde""";1;;;;`));
       assert.ok(outcome.written);
