@@ -22,7 +22,7 @@ module.exports = {
     },
     web: { favicon: './assets/favicon.png', name: 'Quibora RDC Annuaire', lang: 'fr' },
     // The link schemes the URL launcher asks about (tel:, https).
-    plugins: ['expo-secure-store', 'expo-image', 'expo-web-browser', 'expo-font', './src/catalogue/linkSchemes.plugin.js'],
+    plugins: ['expo-secure-store', 'expo-image', 'expo-web-browser', 'expo-font', 'expo-asset', 'expo-status-bar', './src/catalogue/linkSchemes.plugin.js'],
     extra: process.env.QUIBORA_BASE_URL ? { baseUrl: process.env.QUIBORA_BASE_URL } : {},
   },
 };

@@ -66,9 +66,9 @@ async function measure(webRoot: string): Promise<Sizes> {
 
 async function main() {
   console.log('Building the web export…');
-  const plain = await measure(webExport());
+  const plain = await measure(await webExport());
   console.log('Building it again with EXPO_UNSTABLE_TREE_SHAKING=1 EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=1…');
-  const shaken = await measure(webExport({ EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' }));
+  const shaken = await measure(await webExport({ EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' }));
 
   const line = (name: string, s: Sizes) =>
     `  ${name.padEnd(22)} ${s.files} file(s): raw ${formatBytes(s.raw)}, gzip ${formatBytes(s.gzip)}, brotli ${formatBytes(s.brotli)}, sent by the back end ${formatBytes(s.served)} at first, ${formatBytes(s.warm)} once warm (${(s.warm / s.raw).toFixed(3)} of raw)`;

@@ -11,13 +11,14 @@
 // long scroll, with a page pushed over the home page and after going back.
 // Exits 1 when the page builds far more than a screenful (a lost
 // virtualisation) or never shows a card.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phonePage, root, startBackend } from '../e2e/harness';
 import { openSignedIn } from '../e2e/session';
+import { buildWebExport } from '../server/web-build';
 
 const CPU_SLOWDOWN = 4;
 const sizes = (process.env.BENCH_SIZES ?? '300,10000').split(',').map(Number);
@@ -150,11 +151,11 @@ function seeded(establishments: number): string {
   return dataDir;
 }
 
-function webBuild(): string {
+async function webBuild(): Promise<string> {
   if (process.env.BENCH_WEB_ROOT) return path.resolve(process.env.BENCH_WEB_ROOT);
   const out = path.join(tmpdir(), 'quibora-bench-web');
   console.log(`Building the web app into ${out}…`);
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+  await buildWebExport(root, out, { quiet: true });
   return out;
 }
 
@@ -187,7 +188,7 @@ function report(all: Figures[]) {
 }
 
 async function main() {
-  const web = webBuild();
+  const web = await webBuild();
   const browser = await launchBrowser();
   const all: Figures[] = [];
   try {

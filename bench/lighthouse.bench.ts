@@ -51,7 +51,7 @@ async function signedInProfile(url: string, executablePath: string): Promise<str
 async function main() {
   const executablePath = chromiumPath();
   console.log('Building the web export…');
-  const webRoot = webExport();
+  const webRoot = await webExport();
   const backend = await startBackend({ dataDir: tempDir('quibora-bench-') }, webRoot);
   const profile = await signedInProfile(backend.url, executablePath);
   const out = tempDir('quibora-bench-lh-');

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import { buildWebExport } from '../server/web-build';
 
 export const ROOT = path.resolve(__dirname, '..');
 
@@ -115,18 +116,14 @@ export async function freshPostgres(): Promise<string | null> {
 }
 
 /** Builds the web export into a temporary folder, unless BENCH_WEB_ROOT names one already built. */
-export function webExport(env: Record<string, string> = {}): string {
+export async function webExport(env: Record<string, string> = {}): Promise<string> {
   const given = process.env.BENCH_WEB_ROOT;
   if (given && Object.keys(env).length === 0) {
     if (!fs.existsSync(path.join(given, 'index.html'))) throw new Error(`BENCH_WEB_ROOT=${given} holds no index.html`);
     return given;
   }
   const out = tempDir('quibora-bench-web-');
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  await buildWebExport(ROOT, out, { env, quiet: true });
   return out;
 }
 

@@ -1,14 +1,15 @@
 // Builds the web export, then runs every browser journey in e2e/ one file at a time.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
+import { buildWebExport } from '../server/web-build';
 import { findChromium, root, webRoot } from './harness';
 
 findChromium();
 
 if (process.env.SKIP_WEB_BUILD !== '1') {
   console.log('Building the web app (expo export --platform web)…');
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webRoot, '--clear'], { cwd: root, stdio: 'inherit' });
+  await buildWebExport(root, webRoot);
 }
 
 const files = readdirSync(path.join(root, 'e2e'))

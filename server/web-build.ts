@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
 /** What the web export is built from, relative to the project root. */
@@ -29,4 +30,25 @@ export function webBuildIsStale(root: string, outDir = path.join(root, 'dist')):
     return true;
   }
   return WEB_SOURCES.some((source) => newestChange(path.join(root, source)) > built);
+}
+
+/** Steps run over a fresh web export, in order, before it is served (see buildWebExport). */
+const POST_EXPORT_STEPS: ((outDir: string) => void | Promise<void>)[] = [];
+
+/**
+ * The one way the web export is built (npm start, the journeys, the benchmarks): `expo export`,
+ * then the post-export steps. --clear: Metro caches the inlined app config, so a changed setting needs it.
+ */
+export async function buildWebExport(
+  root: string,
+  outDir: string,
+  options: { env?: Record<string, string>; quiet?: boolean } = {},
+): Promise<void> {
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+    cwd: root,
+    env: { ...process.env, ...options.env },
+    stdio: options.quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
+  });
+  if (result.status !== 0) throw new Error(`expo export a échoué (code ${result.status ?? result.signal})`);
+  for (const step of POST_EXPORT_STEPS) await step(outDir);
 }
