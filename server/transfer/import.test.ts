@@ -227,6 +227,9 @@ describeEachStore('import', (kind) => {
       // a picture of its own first, so that pictures make the trip too
       const withPicture = folderWith({ 'publicite.csv': `${HEADERS.publicite}\n1;Pharmacie Elikya;pharmacie-elikya.png\n;Promo Noël;Promo Noël.jpg`, 'Promo Noël.jpg': PICTURES.jpeg });
       assert.ok((await importDirectory(store, withPicture)).written);
+      // and values a CSV writer must quote: a line break alone, separators and quotes
+      await store.db.updateTable('etablissement').set({ description: 'Ouverte 7j/7\nla nuit aussi' }).where('id_et', '=', 1).execute();
+      await store.db.updateTable('etablissement').set({ description: 'Garde ; "urgences", 24h/24' }).where('id_et', '=', 2).execute();
       for (const target of ['dossier', 'annuaire.json']) {
         const first = path.join(tempDir(), target);
         await exportDirectory(store, first);
