@@ -85,6 +85,8 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
     if (!identifier || !password) {
       return { success: false, message: 'Veuillez entrer votre identifiant et votre mot de passe' };
     }
+    // a full queue refuses before any other work: under a flood that refusal must stay cheap
+    if (!hasher.hasRoom) return { success: false, message: BUSY };
     const address = addressKey(request.ip);
     const checkable = identifier.length <= MAX_IDENTIFIER_LENGTH && password.length <= MAX_PASSWORD_LENGTH;
     const found = checkable ? await findByIdentifier(db, identifier) : null;
@@ -129,6 +131,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
     const checked = checkRegistration(readTextFields(request.body, FIELD_NAMES));
     if (!checked.ok) return { success: false, message: checked.message };
     const value = checked.value;
+    if (!hasher.hasRoom) return { success: false, message: BUSY };
     // counted before the look-up: whether an address is registered is not free to ask
     const key: ThrottleKey = { scope: 'register', subject: addressKey(request.ip) };
     const taken = await throttle.take([key]);
