@@ -104,15 +104,15 @@ describeEachStore('a flood of right-password logins', (store) => {
     const deadline = Date.now() + SECONDS * 1000;
     const tally: Flood = { signedIn: 0, busy: 0, faults: [] };
     const [times] = await Promise.all([observe(server.url, deadline), ...Array.from({ length: FLOODERS }, (_, i) => flood(server.url, deadline, i, tally))]);
-    assert.deepEqual(tally.faults, []);
-    assert.ok(tally.signedIn > SECONDS, `only ${tally.signedIn} logins went through`);
-    assert.ok(tally.busy > 0, 'the queue was never full: the flood did not flood');
     const figures = Object.entries(times).map(([pathname, values]) => ({ pathname, count: values.length, p50: percentile(values, 50), p99: percentile(values, 99), max: Math.max(...values) }));
     t.diagnostic(
       `${store.name}: ${tally.signedIn} logins, ${tally.busy} refused as busy; ` +
         figures.map((f) => `${f.pathname} ${f.count}× p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms, max ${f.max.toFixed(0)} ms`).join('; '),
     );
     for (const f of figures) assert.ok(f.p99 < P99_LIMIT_MS, `${f.pathname}: p99 ${f.p99.toFixed(1)} ms`);
+    assert.deepEqual(tally.faults, []);
+    assert.ok(tally.signedIn > SECONDS, `only ${tally.signedIn} logins went through`);
+    assert.ok(tally.busy > 0, 'the queue was never full: the flood did not flood');
     assert.equal(server.child.exitCode, null, 'the server is still up');
   });
 });
