@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
-import Tinypool from 'tinypool';
+import { Tinypool } from 'tinypool';
 import { hashPassword, KEY_LENGTH, scryptOptions, verifyPassword, type Derive, type ScryptCost } from './passwords';
 
 export interface HashQueueLimits {

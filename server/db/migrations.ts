@@ -214,10 +214,11 @@ function migrations(kind: DialectKind): Record<string, Migration> {
 
 export const MIGRATION_NAMES = Object.keys(migrations('sqlite'));
 
-export async function migrateToLatest(store: Store): Promise<void> {
+/** Brings the schema to the named migration (the latest by default). */
+export async function migrateToLatest(store: Pick<Store, 'db' | 'kind'>, target?: string): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(store.kind) };
   const migrator = new Migrator({ db: store.db, provider });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = target ? await migrator.migrateTo(target) : await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
     throw new Error(`Migration du schéma échouée${failed ? ` (${failed})` : ''}: ${String(error)}`, { cause: error });

@@ -8,6 +8,13 @@ import { describeEachStore, freshLocation } from '../test-support';
 import { startChildServer, type ChildServer } from './processes';
 
 const ROUNDS = 4;
+// one client address registering and signing in as fast as it can: the limits per address are not under test here
+const CHILD_ENV = {
+  RELIABILITY_SCRYPT_N: String(2 ** 10),
+  REGISTER_MAX_PER_ADDRESS: '1000000',
+  LOGIN_MAX_ATTEMPTS_PER_ADDRESS: '1000000',
+  HASH_QUEUE_MAX: '1000',
+};
 const WRITERS = 24;
 
 function account(tag: string) {
@@ -74,7 +81,7 @@ describeEachStore('a server killed in the middle of registrations', (store) => {
     const location = await freshLocation(store);
     const acknowledged: string[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      const server = await startChildServer(location, { RELIABILITY_SCRYPT_N: String(2 ** 10) });
+      const server = await startChildServer(location, CHILD_ENV);
       const writing = registerUntilKilled(server, round);
       // let it get well into its stride, at a different moment each round
       await new Promise((resolve) => setTimeout(resolve, 700 + round * 230));
@@ -91,7 +98,7 @@ describeEachStore('a server killed in the middle of registrations', (store) => {
     }
 
     // every acknowledged account signs in on the restarted server
-    const server = await startChildServer(location, { RELIABILITY_SCRYPT_N: String(2 ** 10) });
+    const server = await startChildServer(location, CHILD_ENV);
     try {
       const dispatcher = new Agent({ connections: 32 });
       const refused: string[] = [];
