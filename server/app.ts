@@ -119,6 +119,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
   const hasher = new PasswordHasher(options.scryptCost ?? DEFAULT_SCRYPT_COST, { threads: settings.hashThreads, maxQueued: settings.hashQueueMax });
   app.addHook('onClose', async () => hasher.close());
+  await hasher.ready();
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) return sendError(reply, error.statusCode, error.message);
@@ -219,6 +220,8 @@ function isStream(payload: unknown): payload is Readable {
  */
 async function withPageHeaders(reply: FastifyReply, payload: unknown): Promise<unknown> {
   if (!/^text\/html\b/i.test(String(reply.getHeader('content-type') ?? '')) || reply.getHeader('content-security-policy')) return payload;
+  // a 304's headers replace the cached page's: it keeps the policy that came with the page
+  if (reply.statusCode === 304) return payload;
   reply.header('Referrer-Policy', 'same-origin');
   let html: string | null = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : null;
   if (html === null && isStream(payload) && !reply.getHeader('content-encoding') && Number(reply.getHeader('content-length') ?? 0) <= LARGEST_PAGE) {

@@ -172,6 +172,17 @@ describeEachStore('one owner per identifier', (store) => {
     assert.equal((await register(app, fresh)).body.success, true);
   });
 
+  it('lets only one of two registrations at once own an identifier, across columns too', async () => {
+    const app = await testApp({ registerMaxPerAddress: 1000 }, store);
+    for (let round = 0; round < 8; round++) {
+      const [first, second] = await Promise.all([
+        register(app, { email: `x${round}@exemple.cd`, username: `premier${round}`, numero: `+243 99 100 00${round}0` }),
+        register(app, { email: `autre${round}@exemple.cd`, username: `X${round}@Exemple.cd`, numero: `+243 99 200 00${round}0` }),
+      ]);
+      assert.equal([first, second].filter((res) => res.body.success === true).length, 1, `round ${round}: ${first.body.message} / ${second.body.message}`);
+    }
+  });
+
   it("refuses a user name that is a telephone number, so no one's number signs in to another account", async () => {
     const app = await testApp({}, store);
     await register(app, { numero: '0810000001' });
@@ -391,7 +402,7 @@ describeEachStore('throttling of failed logins', (store) => {
     assert.equal((await login(app, 'grace_m', 'mauvais1')).body.message, WRONG, 'the old failures left the window');
   });
 
-  it('checks at most the limit of 200 parallel wrong guesses, and refuses the right password sent with them', async () => {
+  it('checks at most the limit of 200 parallel wrong guesses, and refuses the right password sent with them', async (t) => {
     const app = await testApp({ scryptCost: { N: 2 ** 12, r: 8, p: 1 }, hashQueueMax: 1000 }, store);
     await register(app);
     const checksBefore = hashStats.verified;
@@ -399,6 +410,7 @@ describeEachStore('throttling of failed logins', (store) => {
     const right = login(app, 'grace_m', 'motdepasse1');
     const answers = await Promise.all([...guesses, right]);
     const checked = hashStats.verified - checksBefore;
+    t.diagnostic(`${store.name}: ${checked} of 200 parallel guesses checked`);
     assert.ok(checked <= 5, `${checked} of 200 guesses were checked`);
     assert.equal(answers[200].body.success, false, 'the right password in the burst');
     assert.match(answers[200].body.message as string, /Trop de tentatives/);

@@ -41,6 +41,8 @@ export class PasswordHasher {
       maxThreads: limits.threads,
       // a backstop: the count below refuses first
       maxQueue: limits.maxQueued + limits.threads,
+      // the worker is plain JavaScript: without the TypeScript loader a thread starts in a few milliseconds
+      execArgv: [],
     });
   }
 
@@ -58,6 +60,12 @@ export class PasswordHasher {
 
   private readonly forHash: Derive = (password, salt, cost) => this.run(password, salt, cost, false);
   private readonly forCheck: Derive = (password, salt, cost) => this.run(password, salt, cost, true);
+
+  /** Resolves once every thread has started and run a trivial hash, so the first logins do not wait for them. */
+  async ready(): Promise<void> {
+    const task = { password: '', salt: Buffer.alloc(16), keyLength: KEY_LENGTH, options: scryptOptions({ N: 2, r: 1, p: 1 }) };
+    await Promise.all(Array.from({ length: this.limits.threads }, () => this.pool.run(task)));
+  }
 
   /** Whether a hash could start or wait now; a caller may count on it only until its next await. */
   get hasRoom(): boolean {

@@ -1,13 +1,14 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { addressKey } from '../connections';
 import type { DialectKind } from '../db/database';
 import type { Database } from '../db/schema';
 import { readTextFields, sendError } from '../http';
 import { HashQueueFull, type PasswordHasher } from './hashing';
-import { usernameKey } from './identifiers';
+import { emailKey, phoneKey, usernameKey } from './identifiers';
 import { MAX_PASSWORD_LENGTH } from './passwords';
-import { checkRegistration, FIELD_NAMES, LIMITS } from './registration';
+import { checkRegistration, FIELD_NAMES, LIMITS, type Registration } from './registration';
 import { bearerToken, createSession, revokeSession, sweepExpiredSessions, userForToken } from './sessions';
 import { Throttle, type ThrottleKey } from './throttle';
 import { findByIdentifier, formatDate, takenMessage } from './users';
@@ -36,6 +37,30 @@ const BUSY = 'Le serveur est très sollicité. Réessayez dans quelques secondes
 const MAX_IDENTIFIER_LENGTH = LIMITS.email;
 // expired sessions are swept at most this often by each process
 const SESSION_SWEEP_EVERY_MS = 10 * 60_000;
+
+// the first key of the two-key advisory locks that guard registrations (PostgreSQL)
+const IDENTIFIER_LOCKS = 0x51_49_44;
+
+/**
+ * Runs fn so that no other registration whose identifiers could match these
+ * runs alongside: on PostgreSQL a lock per compared form of each identifier
+ * (two registrations that could clash share at least one), taken in one order;
+ * on SQLite the write lock, which serialises every writer anyway.
+ */
+function lockedForRegistration<T>(options: AccountOptions, value: Registration, fn: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+  if (options.kind !== 'postgres') return options.writeTransaction(fn);
+  const forms = new Set<string>();
+  for (const text of [value.email, value.username, value.numero]) {
+    forms.add(`texte:${text}`).add(`email:${emailKey(text)}`).add(`nom:${usernameKey(text)}`);
+    const phone = phoneKey(text);
+    if (phone) forms.add(`numero:${phone}`);
+  }
+  const keys = [...new Set([...forms].map((form) => createHash('sha256').update(form).digest().readInt32BE(0)))].sort((a, b) => a - b);
+  return options.db.transaction().execute(async (trx) => {
+    await sql`SELECT count(pg_advisory_xact_lock(${IDENTIFIER_LOCKS}, k)) FROM (SELECT k FROM unnest(CAST(${keys} AS integer[])) AS k ORDER BY k) AS sorted`.execute(trx);
+    return fn(trx);
+  });
+}
 
 function inMinutes(ms: number): string {
   const minutes = Math.max(1, Math.ceil(ms / 60_000));
@@ -147,9 +172,9 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
       await throttle.giveBack([key]);
       return { success: false, message: BUSY };
     }
-    // the check again under the write lock: the three columns are compared with
-    // each other, which no unique index can do for two registrations at once
-    const refused = await options.writeTransaction(async (trx) => {
+    // the check again under a lock: the three columns are compared with each
+    // other, which no unique index can do for two registrations at once
+    const refused = await lockedForRegistration(options, value, async (trx) => {
       const raced = await takenMessage(trx, value);
       if (raced) return raced;
       await trx

@@ -13,6 +13,8 @@ const CHILD_ENV = {
   RELIABILITY_SCRYPT_N: String(2 ** 10),
   REGISTER_MAX_PER_ADDRESS: '1000000',
   LOGIN_MAX_ATTEMPTS_PER_ADDRESS: '1000000',
+  // a login in progress counts as a failure until its password is checked
+  LOGIN_MAX_FAILURES_PER_ADDRESS: '100000',
   HASH_QUEUE_MAX: '1000',
 };
 const WRITERS = 24;
