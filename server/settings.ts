@@ -78,7 +78,7 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   const descriptors = descriptorLimit();
   const maxConnections = readInt(env, 'MAX_CONNECTIONS', defaultMaxConnections(descriptors), 1, 1_000_000);
-  if (descriptors !== null && maxConnections > descriptors - 64) {
+  if (descriptors !== null && env.MAX_CONNECTIONS?.trim() && maxConnections > descriptors - 64) {
     throw new SettingsError(`MAX_CONNECTIONS doit laisser au moins 64 descripteurs de fichier libres (limite du processus : ${descriptors}, reçu ${maxConnections})`);
   }
   const trustProxy = readText(env, 'TRUST_PROXY', '0') === '1';

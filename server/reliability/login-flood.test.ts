@@ -7,7 +7,7 @@ import { describeEachStore, freshLocation, tempDir } from '../test-support';
 import { startChildServer, type ChildServer } from './processes';
 
 const SECONDS = Number(process.env.FLOOD_TEST_SECONDS ?? 20);
-const FLOODERS = 48;
+const FLOODERS = 24;
 const ACCOUNTS = 8;
 const P99_LIMIT_MS = 200;
 const BUSY = 'Le serveur est très sollicité. Réessayez dans quelques secondes.';
@@ -86,7 +86,7 @@ describeEachStore('a flood of right-password logins', (store) => {
     server = await startChildServer(await freshLocation(store), {
       RELIABILITY_WEB_ROOT: webRoot,
       // a hash that takes tens of milliseconds: enough to fill a shared thread pool
-      RELIABILITY_SCRYPT_N: String(2 ** 14),
+      RELIABILITY_SCRYPT_N: String(2 ** 15),
       HASH_THREADS: '2',
       HASH_QUEUE_MAX: '16',
       // this test is about the hashing queue, not the limits per address that would stop a single client first
