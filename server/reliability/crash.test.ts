@@ -30,7 +30,7 @@ function account(tag: string) {
  * Registers accounts back to back on several connections until the server
  * dies; answers the user names whose registration was answered success true.
  */
-async function registerUntilKilled(server: ChildServer, round: number): Promise<string[]> {
+async function registerUntilKilled(server: ChildServer, round: number, onFirst: () => void): Promise<string[]> {
   const acknowledged: string[] = [];
   const dispatcher = new Agent({ connections: WRITERS });
   let next = 0;
@@ -45,7 +45,10 @@ async function registerUntilKilled(server: ChildServer, round: number): Promise<
           dispatcher,
         });
         const answer = (await res.json()) as { success?: unknown; message?: unknown };
-        if (answer.success === true) acknowledged.push(account(tag).username);
+        if (answer.success === true) {
+          acknowledged.push(account(tag).username);
+          if (acknowledged.length === 1) onFirst();
+        }
         else assert.fail(`registration refused: ${String(answer.message)}`);
       } catch (error) {
         // the connection died with the server: that registration was never acknowledged
@@ -84,8 +87,12 @@ describeEachStore('a server killed in the middle of registrations', (store) => {
     const acknowledged: string[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       const server = await startChildServer(location, CHILD_ENV);
-      const writing = registerUntilKilled(server, round);
-      // let it get well into its stride, at a different moment each round
+      let first!: () => void;
+      const started = new Promise<void>((resolve) => (first = resolve));
+      const writing = registerUntilKilled(server, round, () => first());
+      // let it get well into its stride, at a different moment each round, counted from the
+      // first acknowledged registration so that a slow start on a busy machine does not count
+      await Promise.race([started, writing]);
       await new Promise((resolve) => setTimeout(resolve, 700 + round * 230));
       server.child.kill('SIGKILL');
       assert.equal(await server.exited, null, 'killed, not exited');
