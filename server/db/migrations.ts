@@ -195,7 +195,7 @@ function migrations(kind: DialectKind): Record<string, Migration> {
         await db.schema.dropTable('version_annuaire').execute();
       },
     },
-    '0004_account_limits': {
+    '0005_account_limits': {
       async up(db: AnyDb) {
         await addIdentifierKeys(db, kind);
         // expired sessions are swept by expiry date across all accounts
