@@ -175,7 +175,10 @@ export class AuthService {
     let token: string | null = null;
     try {
       if ((await AsyncStorage.getItem(SESSION_KEY)) === null) return { success: false, message: 'Aucune session' };
-      token = await this._readToken();
+      // A store that cannot be read (a keystore still locked, a broken one) is a
+      // failed check: asked without its token, the back end would refuse, and
+      // that refusal would erase a session that may well be valid.
+      token = await readToken();
       const headers: Record<string, string> = { 'Content-Type': 'application/json' };
       if (token) headers.Authorization = 'Bearer ' + token;
       const answer = await send({

@@ -2,11 +2,13 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { captureLog, installRealFetch, LoopbackServer, refusedBaseUrl, startLoopbackServer } from '../testing/loopbackServer';
 import { renderScreen } from '../testing/renderScreen';
+import type { SecureStoreFake } from '../testing/secureStoreFake';
 
 const mockBase = { url: '' };
 jest.mock('../backend/baseUrl', () => ({ getBaseUrl: () => mockBase.url }));
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('expo-secure-store', () => require('../testing/secureStoreFake').makeSecureStoreFake());
+const secure = jest.requireMock('expo-secure-store') as SecureStoreFake;
 jest.mock('../home/HomePage', () => ({ HomePage: () => null }));
 
 installRealFetch();
@@ -24,6 +26,7 @@ beforeEach(async () => {
   mockBase.url = server.baseUrl;
   server.requests.length = 0;
   await AsyncStorage.clear();
+  secure.failing = false;
   log = captureLog();
 });
 afterEach(() => log.restore());
@@ -62,6 +65,11 @@ it.each<[string, () => Promise<void>, string | null]>([
   ['refuses', async () => server.answer({ status: 401, headers: json, body: '{"success":false,"message":"Session invalide"}' }), null],
   ['cannot be reached', async () => void (mockBase.url = await refusedBaseUrl()), 'authenticated'],
   ['answers with a page that is not JSON', async () => server.answer({ status: 502, body: '<html>Bad gateway</html>' }), 'authenticated'],
+  // a back end that wants the token refuses without it: the unreadable store must not cost the session
+  ['is not asked because the secure store cannot be read', async () => {
+    secure.failing = true;
+    server.answer({ status: 401, headers: json, body: '{"success":false,"message":"Session invalide"}' });
+  }, 'authenticated'],
 ])('opens the login page when the back end %s', async (_case, arrange, sessionAfter) => {
   await storeSession();
   await arrange();
