@@ -8,13 +8,14 @@ import { colors } from './theme';
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 describe('InputBox', () => {
-  it('keeps its label and cursor visible while focused, and shows no underline', () => {
+  it('keeps its label and cursor visible while focused, and shows no underline', async () => {
     render(
       <AppProviders initialMetrics={metrics}>
         <InputBox label="Mot de passe" icon="lock-closed-outline" value="" onChangeText={() => undefined} secret testID="box" />
       </AppProviders>,
     );
-    const input = screen.getByTestId('box');
+    // Found once the icon font has loaded, so the field is drawn as the user sees it.
+    const input = await screen.findByTestId('box');
     fireEvent(input, 'focus');
 
     // The floating label shown over a focused field.
