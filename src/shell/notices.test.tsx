@@ -1,15 +1,19 @@
 import { act, render, screen } from '@testing-library/react-native';
-import React from 'react';
+import React, { useEffect } from 'react';
 import { AppProviders } from './MyApp';
 import { ShowNotice, useNotice } from './notices';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 let notice: ShowNotice = () => undefined;
-function Grab() {
-  notice = useNotice();
+function Grab({ onNotice }: { onNotice: (show: ShowNotice) => void }) {
+  const show = useNotice();
+  useEffect(() => onNotice(show), [show, onNotice]);
   return null;
 }
+const grab = (show: ShowNotice) => {
+  notice = show;
+};
 
 const shown = () => screen.queryByTestId('notice')?.props.children as string | undefined;
 const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
@@ -28,7 +32,7 @@ describe('notices', () => {
   it('shows notices given together one after the other, in order, each for its own duration', () => {
     render(
       <AppProviders initialMetrics={metrics}>
-        <Grab />
+        <Grab onNotice={grab} />
       </AppProviders>,
     );
     act(() => {
@@ -49,7 +53,7 @@ describe('notices', () => {
   it('shows a notice given while another is up once that one has had its time', () => {
     render(
       <AppProviders initialMetrics={metrics}>
-        <Grab />
+        <Grab onNotice={grab} />
       </AppProviders>,
     );
     act(() => notice('Email copié !', 2000, '#000000'));
