@@ -75,7 +75,8 @@ test('a touch pull-down at the top of the home list reloads its three lists, and
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   const spinner = indicator.getByRole('progressbar');
   await spinner.waitFor();
-  assert.ok((await spinner.innerHTML()).includes(BRAND_HEX.toLowerCase()) || (await spinner.innerHTML()).includes(BRAND), 'the spinner is brand blue');
+  const drawn = (await spinner.innerHTML()).toLowerCase();
+  assert.ok(drawn.includes(BRAND) || drawn.includes(BRAND_HEX.toLowerCase()), 'the spinner is brand blue');
   await screenshot(page, 'home-refreshing');
   const reloadedBy = Date.now() + 10_000;
   while (loads.length < 3) {
@@ -100,7 +101,7 @@ test('a touch pull-down at the top of the home list reloads its three lists, and
 });
 
 test('a short sectors page and an empty establishments page still scroll, so their header collapses', async () => {
-  // The seed's shortest category, and a sector of it without establishments where there is one.
+  // The seed's shortest category: a grid that fits on the screen.
   const categories = await api('/cat.php');
   const sectorsOf = await Promise.all(categories.map((c) => api(`/secteur.php?id_cat=${c.id_cat}`)));
   const shortest = sectorsOf.reduce((best, sectors, i) => (sectors.length < sectorsOf[best].length ? i : best), 0);

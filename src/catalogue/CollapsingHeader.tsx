@@ -25,10 +25,10 @@ export function useScrollOffset() {
  * loading view puts `spacer` under itself, so that it stays centred in the room left on screen.
  */
 export function useAlwaysScrollable(range: number) {
-  const window = useWindowDimensions();
+  const { height: windowHeight } = useWindowDimensions();
   const [viewport, setViewport] = useState<number | null>(null);
   const onLayout = useCallback((event: LayoutChangeEvent) => setViewport(event.nativeEvent.layout.height), []);
-  const contentStyle = useMemo(() => ({ minHeight: (viewport ?? window.height) + range }), [viewport, window.height, range]);
+  const contentStyle = useMemo(() => ({ minHeight: (viewport ?? windowHeight) + range }), [viewport, windowHeight, range]);
   const spacer = useMemo(() => <View style={{ height: range }} />, [range]);
   return { onLayout, contentStyle, spacer };
 }
