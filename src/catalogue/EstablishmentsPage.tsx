@@ -9,7 +9,7 @@ import { CategoryService } from '../backend/CategoryService';
 import { DirectoryRecord, hasPhone, readText } from '../backend/records';
 import type { ScreenProps } from '../shell/navigation';
 import { colors, grey } from '../shell/theme';
-import { CollapsingHeader, HeaderIconButton, TOOLBAR_HEIGHT, useFloatingCollapse, useScrollOffset } from './CollapsingHeader';
+import { CollapsingHeader, HeaderIconButton, TOOLBAR_HEIGHT, useAlwaysScrollable, useFloatingCollapse, useScrollOffset } from './CollapsingHeader';
 import { SortKey, sortedEtablissements } from './establishmentOrder';
 import { SortSheet } from './SortSheet';
 import { LoadingView, MessageView } from './StateView';
@@ -109,6 +109,7 @@ export function EstablishmentsPage({ navigation, route }: ScreenProps<'Establish
   const { scrollY, onScroll } = useScrollOffset();
   const insets = useSafeAreaInsets();
   const collapse = useFloatingCollapse(scrollY, EXPANDED_HEIGHT - TOOLBAR_HEIGHT);
+  const scrollable = useAlwaysScrollable(EXPANDED_HEIGHT - TOOLBAR_HEIGHT);
 
   const open = (index: number) => navigation.push('EstablishmentDetailPage', { establishment: _sortedEtablissements[index] });
 
@@ -157,7 +158,9 @@ export function EstablishmentsPage({ navigation, route }: ScreenProps<'Establish
         keyExtractor={(row) => (row.kind === 'item' ? `l${row.index}` : `g${row.first}`)}
         renderItem={renderRow}
         ListEmptyComponent={_buildContent()}
-        contentContainerStyle={[styles.content, { paddingTop: insets.top + EXPANDED_HEIGHT + 8, paddingBottom: 24 + insets.bottom }]}
+        ListFooterComponent={showList ? null : scrollable.spacer}
+        onLayout={scrollable.onLayout}
+        contentContainerStyle={[styles.content, scrollable.contentStyle, { paddingTop: insets.top + EXPANDED_HEIGHT + 8, paddingBottom: 24 + insets.bottom }]}
         alwaysBounceVertical
         onScroll={onScroll}
         scrollEventThrottle={16}
