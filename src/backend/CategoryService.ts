@@ -269,13 +269,13 @@ export class CategoryService {
       const records = readBody(operation, text, true);
       if (records === null) return { records: [], whole: false };
       const total = Number(answer.header('x-total-count') ?? NaN);
-      // more than asked: the parameters were ignored; fewer: the list ends there
-      const whole = records.length !== limit || (Number.isInteger(total) && records.length >= total);
-      if (whole) {
-        const all = this.allEstablishments();
-        return { records: remember(all.url, answer.header('etag'), text, records).records, whole };
-      }
-      return { records, whole };
+      // more than asked: the parameters were ignored, and this is the whole list's own answer
+      const ignored = records.length > limit;
+      // fewer than asked, or all there is: the list ends here, though its tag is the page's
+      const whole = ignored || records.length < limit || (Number.isInteger(total) && records.length >= total);
+      if (!whole) return { records, whole };
+      const all = this.allEstablishments();
+      return { records: remember(all.url, ignored ? answer.header('etag') : null, text, records).records, whole };
     } catch (error) {
       logLine('Erreur ' + operation.name + ': ' + errorText(error));
       return { records: [], whole: false };
