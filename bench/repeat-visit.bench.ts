@@ -7,7 +7,7 @@
 //
 // Two clients against the reference back end, each through a loopback proxy
 // that counts every byte both ways:
-//  - the directory client as a phone runs it (jest, see phone-visits.jest.ts);
+//  - the directory client as a phone runs it (jest, see phone-visits.bench.test.ts);
 //  - the web build in Chromium at phone size, counted by the DevTools network
 //    log (bytes received, headers included) and by the proxy (which also sees
 //    the service worker's own requests).
@@ -38,7 +38,7 @@ function phoneClient(target: string): PhoneRun[] {
   const out = path.join(tempDir('quibora-bench-phone-'), 'runs.json');
   const run = spawnSync(
     process.execPath,
-    [require.resolve('jest/bin/jest'), '--rootDir', ROOT, '--testPathIgnorePatterns', '/node_modules/', '--runTestsByPath', 'bench/phone-visits.jest.ts', '--runInBand'],
+    [require.resolve('jest/bin/jest'), '--rootDir', ROOT, '--testPathIgnorePatterns', '/node_modules/', '--runTestsByPath', 'bench/phone-visits.bench.test.ts', '--runInBand'],
     { cwd: ROOT, env: { ...process.env, BENCH_TARGET: target, BENCH_OUT: out, BENCH_RUNS: String(RUNS) }, encoding: 'utf8' },
   );
   if (run.status !== 0) throw new Error(`phone client failed:\n${run.stdout}\n${run.stderr}`);
@@ -127,7 +127,8 @@ async function webClient(proxy: CountingProxy, backend: string): Promise<Record<
       for (let i = 0; i < 100 && (await keptLists(page)) < 3; i++) await page.waitForTimeout(100);
       await networkQuiet(page, () => open.size);
       await measure('second', async () => {
-        await page.getByRole('tab', { name: 'Kinshasa' }).click();
+        // a tab that fetches nothing of its own (the guide would fetch its picture, once)
+        await page.getByRole('tab', { name: 'Recherche' }).click();
         await page.getByRole('tab', { name: 'Accueil' }).click();
       });
       await measure('restart', () => page.reload());

@@ -2,14 +2,14 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { addOfflineShell, iconFamiliesUsed } from './offline-shell';
+import { addOfflineShell } from './offline-shell';
 import { tempDir, testApp } from './test-support';
 
 const INDEX = '<!doctype html><html lang="fr"><head><title>Quibora RDC Annuaire</title></head><body><div id="root"></div><script src="/_expo/static/js/web/index-0123abcd.js" defer></script></body></html>';
 const FONTS = 'assets/node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts';
 
-/** A small export as `expo export` leaves it, and sources that import one icon family. */
-function exportAndSources() {
+/** A small export as `expo export` leaves it. */
+function webExport() {
   const out = tempDir('quibora-web-');
   const write = (file: string, text: string) => {
     fs.mkdirSync(path.dirname(path.join(out, file)), { recursive: true });
@@ -22,25 +22,20 @@ function exportAndSources() {
   write(`${FONTS}/Ionicons.b4eb097d35f44ed943676fd56f6bdc51.ttf`, 'font');
   write(`${FONTS}/FontAwesome.b06871f281fee6b241d60582ae9369b9.ttf`, 'unused font');
   write('assets/assets/images/kinshasa.3c1e2f0a9b8d7c6e5f4a3b2c1d0e9f8a.jpg', 'jpg');
-  const src = tempDir('quibora-src-');
-  fs.mkdirSync(path.join(src, 'home'));
-  fs.writeFileSync(path.join(src, 'home', 'Card.tsx'), "import Ionicons from '@expo/vector-icons/Ionicons';\n");
-  fs.writeFileSync(path.join(src, 'home', 'Card.test.tsx'), "import { Feather } from '@expo/vector-icons';\n");
-  return { out, src };
+  return out;
 }
 
 /** The URLs the generated service worker precaches. */
 const precached = (sw: string) => [...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]).sort();
 
 describe('offline shell of the web export', () => {
-  it('precaches the page, every bundle and the icon fonts in use, never the API, and links an installable manifest', async () => {
-    const { out, src } = exportAndSources();
-    await addOfflineShell(out, src);
+  it('precaches the page and every bundle, not the fonts of the collection, never the API, and links an installable manifest', async () => {
+    const out = webExport();
+    await addOfflineShell(out);
     const sw = fs.readFileSync(path.join(out, 'sw.js'), 'utf8');
     assert.deepEqual(precached(sw), [
       '_expo/static/js/web/RegisterPage-89ef4567.js',
       '_expo/static/js/web/index-0123abcd.js',
-      `${FONTS}/Ionicons.b4eb097d35f44ed943676fd56f6bdc51.ttf`,
       'favicon.ico',
       'icons/icon-192.png',
       'index.html',
@@ -48,6 +43,7 @@ describe('offline shell of the web export', () => {
     ]);
     assert.doesNotMatch(sw, /importScripts/, 'one file, no runtime to fetch');
     assert.match(sw, /api_rest/, 'navigations to the API are not answered with the page');
+    assert.match(sw, /CACHE_URLS/, 'the app can hand it the fonts of a first visit');
 
     const manifest = JSON.parse(fs.readFileSync(path.join(out, 'manifest.webmanifest'), 'utf8'));
     assert.equal(manifest.name, 'Quibora RDC Annuaire');
@@ -57,20 +53,13 @@ describe('offline shell of the web export', () => {
     assert.match(html, /<link rel="manifest" href="\/manifest.webmanifest"\/>.*<\/head>/);
 
     // run again over the same export: one link, same files
-    await addOfflineShell(out, src);
+    await addOfflineShell(out);
     assert.equal(fs.readFileSync(path.join(out, 'index.html'), 'utf8').match(/rel="manifest"/g)?.length, 1);
   });
 
-  it('finds the icon families the sources import, deep or named, tests left out', () => {
-    const src = tempDir('quibora-src-');
-    fs.writeFileSync(path.join(src, 'a.tsx'), "import Ionicons from '@expo/vector-icons/Ionicons';\nimport { MaterialIcons, Feather as F } from '@expo/vector-icons';");
-    fs.writeFileSync(path.join(src, 'a.test.tsx'), "import { Entypo } from '@expo/vector-icons';");
-    assert.deepEqual(iconFamiliesUsed(src), ['Feather', 'Ionicons', 'MaterialIcons']);
-  });
-
   it('serves the page by its own name with its policy, and the worker and manifest as fresh files', async () => {
-    const { out, src } = exportAndSources();
-    await addOfflineShell(out, src);
+    const out = webExport();
+    await addOfflineShell(out);
     const app = await testApp({ webRoot: out });
     for (const url of ['/index.html', '/index.html?__WB_REVISION__=abc']) {
       const page = await app.inject(url);

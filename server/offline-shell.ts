@@ -28,33 +28,6 @@ export const manifest = {
   icons: ICON_SIZES.map((size) => ({ src: `/icons/icon-${size}.png`, sizes: `${size}x${size}`, type: 'image/png', purpose: 'any maskable' })),
 };
 
-/**
- * The icon fonts the app draws with: the families its sources import from
- * @expo/vector-icons, deep or named. Only these are kept ahead; the others
- * ship in the export but are never asked for.
- */
-export function iconFamiliesUsed(sourceDir: string): string[] {
-  const families = new Set<string>();
-  const visit = (dir: string) => {
-    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-      const full = path.join(dir, entry.name);
-      if (entry.isDirectory()) visit(full);
-      else if (/\.[jt]sx?$/.test(entry.name) && !/\.test\.[jt]sx?$/.test(entry.name)) {
-        const text = fs.readFileSync(full, 'utf8');
-        for (const m of text.matchAll(/from\s+['"]@expo\/vector-icons\/(\w+)['"]/g)) families.add(m[1]);
-        for (const m of text.matchAll(/import\s*\{([^}]*)\}\s*from\s+['"]@expo\/vector-icons['"]/g)) {
-          for (const name of m[1].split(',')) {
-            const family = name.trim().split(/\s+as\s+/)[0];
-            if (/^[A-Z]\w+$/.test(family)) families.add(family);
-          }
-        }
-      }
-    }
-  };
-  visit(sourceDir);
-  return [...families].sort();
-}
-
 /** Adds the manifest and theme to index.html's head, once. */
 export function linkManifest(html: string): string {
   if (html.includes(`rel="manifest"`)) return html;
@@ -67,13 +40,13 @@ export function linkManifest(html: string): string {
 
 /**
  * The post-export step: manifest, icons, the link in index.html, and the
- * service worker. It precaches the app shell (index.html), the hashed
- * bundles and the icon fonts the app uses (not the whole collection that
- * ships with the export); navigations fall back to the cached index.html,
- * never for the API. Other pictures of the export are kept as the app asks
- * for them.
+ * service worker. It precaches the app shell (index.html) and the hashed
+ * bundles; navigations fall back to the cached index.html, never for the
+ * API. The export's fonts and pictures are kept as the app uses them (the
+ * app hands over those of a first visit): only those, not the whole icon
+ * collection that ships with the export.
  */
-export async function addOfflineShell(outDir: string, sourceDir = path.resolve(__dirname, '..', 'src')): Promise<void> {
+export async function addOfflineShell(outDir: string): Promise<void> {
   fs.mkdirSync(path.join(outDir, 'icons'), { recursive: true });
   for (const size of ICON_SIZES) {
     fs.copyFileSync(path.join(ICONS_SOURCE, `icon-${size}.png`), path.join(outDir, 'icons', `icon-${size}.png`));
@@ -82,29 +55,20 @@ export async function addOfflineShell(outDir: string, sourceDir = path.resolve(_
   const indexFile = path.join(outDir, 'index.html');
   fs.writeFileSync(indexFile, linkManifest(fs.readFileSync(indexFile, 'utf8')));
 
-  const fonts = iconFamiliesUsed(sourceDir);
   const { warnings } = await generateSW({
     globDirectory: outDir,
-    globPatterns: [
-      'index.html',
-      'favicon.ico',
-      MANIFEST,
-      'icons/icon-192.png',
-      '_expo/static/**/*.{js,css}',
-      ...fonts.map((family) => `assets/**/Fonts/${family}.*.ttf`),
-    ],
-    // the fonts sit under assets/node_modules/, which Workbox leaves out by default
-    globIgnores: [SERVICE_WORKER],
+    globPatterns: ['index.html', 'favicon.ico', MANIFEST, 'icons/icon-192.png', '_expo/static/**/*.{js,css}'],
     swDest: path.join(outDir, SERVICE_WORKER),
     // names carrying a content hash need no revision, so what the page fetched already comes from the browser's cache
-    dontCacheBustURLsMatching: /^(?:_expo\/static\/|assets\/.*\.[0-9a-f]{16,}\.)/,
+    dontCacheBustURLsMatching: /^_expo\/static\//,
     // the bundle is larger than Workbox's 2 MB default
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
     navigateFallback: '/index.html',
     navigateFallbackDenylist: [/^\/api_rest(?:\/|$)/],
     runtimeCaching: [
       {
-        // this origin's fonts and pictures (a cross-origin address never matches from its start)
+        // this origin's fonts and pictures (a cross-origin address never matches from its start);
+        // the same pattern as KEPT_FILE in src/shell/serviceWorker.web.ts
         urlPattern: /\/assets\/.+\.(?:ttf|otf|woff2?|png|jpe?g|webp|svg)$/,
         handler: 'CacheFirst',
         options: { cacheName: 'quibora-fichiers', expiration: { maxEntries: 60 } },

@@ -1,4 +1,4 @@
-// Run by bench/repeat-visit.bench.ts (not part of npm test): the directory
+// Run by bench/repeat-visit.bench.ts (jest leaves bench/ out of npm test): the directory
 // client exactly as the app runs it on a phone (the lists kept as files in
 // the cache directory, jest-expo's file system standing in for the
 // phone's), against the reference back end named by BENCH_TARGET, through a
