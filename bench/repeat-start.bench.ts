@@ -6,6 +6,7 @@
 //
 //   npm run bench:repeat-start
 //   BENCH_WEB_ROOT=/tmp/web BENCH_RUNS=5 BENCH_CPU=1 npm run bench:repeat-start
+//   BENCH_BEFORE_WEB_ROOT=/tmp/web-old ...   also measures an older web build, side by side
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness';
 import { sessionKeys } from '../e2e/session';
@@ -61,7 +62,13 @@ async function start(page: Page, go: () => Promise<unknown>): Promise<Times> {
 }
 
 async function settle(page: Page) {
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  const worker = await page.evaluate(async () => {
+    if (!(await navigator.serviceWorker.getRegistration())) return false;
+    await navigator.serviceWorker.ready;
+    return true;
+  });
+  // an older build keeps nothing: let its whole list finish all the same
+  if (!worker) return page.waitForTimeout(15_000);
   // the whole list and the other two are on the device before the next start
   for (let i = 0; i < 600; i++) {
     const kept = await page.evaluate(
@@ -89,51 +96,60 @@ async function main() {
   const dataDir = tempDir('quibora-bench-data-');
   console.log(`Seeding ${ESTABLISHMENTS} establishments…`);
   seed({ dataDir }, ESTABLISHMENTS);
-  const webRoot = await webExport();
-  const backend = await startBackend({ dataDir }, webRoot);
+  const builds: [string, string][] = [];
+  if (process.env.BENCH_BEFORE_WEB_ROOT) builds.push(['before', process.env.BENCH_BEFORE_WEB_ROOT]);
+  builds.push(['this build', await webExport()]);
+  const results: [string, Times[], Times[]][] = [];
   const browser = await launchBrowser();
-  const first: Times[] = [];
-  const repeat: Times[] = [];
   try {
-    for (let run = 0; run < RUNS; run++) {
-      const session = await signIn(backend.url);
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'fr-FR' });
-      await context.addInitScript(({ keys, user, token }) => {
-        if (!localStorage.getItem(keys.session)) {
-          localStorage.setItem(keys.session, 'authenticated');
-          localStorage.setItem(keys.user, user);
-          localStorage.setItem(keys.token, token);
-        }
-      }, { keys: sessionKeys, ...session });
-      await context.addInitScript(instrument);
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', LINK);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
-      first.push(await start(page, () => page.goto(backend.url)));
-      await settle(page);
-      repeat.push(await start(page, () => page.reload()));
-      await context.close();
-      console.log(`run ${run + 1}: first start ${s(first.at(-1)!.card)}, repeat start ${s(repeat.at(-1)!.card)}`);
+    for (const [name, webRoot] of builds) {
+      const backend = await startBackend({ dataDir }, webRoot);
+      const first: Times[] = [];
+      const repeat: Times[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        const session = await signIn(backend.url);
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'fr-FR' });
+        await context.addInitScript(({ keys, user, token }) => {
+          if (!localStorage.getItem(keys.session)) {
+            localStorage.setItem(keys.session, 'authenticated');
+            localStorage.setItem(keys.user, user);
+            localStorage.setItem(keys.token, token);
+          }
+        }, { keys: sessionKeys, ...session });
+        await context.addInitScript(instrument);
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Network.enable');
+        await cdp.send('Network.emulateNetworkConditions', LINK);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+        first.push(await start(page, () => page.goto(backend.url)));
+        await settle(page);
+        repeat.push(await start(page, () => page.reload()));
+        await context.close();
+        console.log(`${name}, run ${run + 1}: first start ${s(first.at(-1)!.card)}, repeat start ${s(repeat.at(-1)!.card)}`);
+      }
+      await backend.stop();
+      results.push([name, first, repeat]);
     }
   } finally {
     await browser.close();
   }
 
   console.log(`\nStart to the first "Pour vous" card, ${ESTABLISHMENTS} establishments, 400 kbit/s and 400 ms round trip, CPU ${CPU}x; median [min–max] of ${RUNS} runs`);
-  for (const [label, times] of [
-    ['first start', first],
-    ['repeat start', repeat],
-  ] as const) {
-    console.log(label);
-    console.log(row('  navigation → splash shown', times.map((t) => t.splash)));
-    console.log(row(`  splash → home page (fixed ${SPLASH_MS / 1000} s + session check)`, times.map((t) => t.home - t.splash)));
-    console.log(row('  home page → first card', times.map((t) => t.card - t.home)));
-    console.log(row('  navigation → first card', times.map((t) => t.card)));
-    console.log(row(`  share of the fixed ${SPLASH_MS / 1000} s`, times.map((t) => SPLASH_MS / t.card), (v) => (v * 100).toFixed(0) + ' %'));
+  for (const [name, first, repeat] of results) {
+    for (const [label, times] of [
+      ['first start', first],
+      ['repeat start', repeat],
+    ] as const) {
+      console.log(`${name}, ${label}`);
+      console.log(row('  navigation → splash shown', times.map((t) => t.splash)));
+      console.log(row(`  splash → home page (fixed ${SPLASH_MS / 1000} s + session check)`, times.map((t) => t.home - t.splash)));
+      console.log(row('  home page → first card', times.map((t) => t.card - t.home)));
+      console.log(row('  navigation → first card', times.map((t) => t.card)));
+      console.log(row(`  share of the fixed ${SPLASH_MS / 1000} s`, times.map((t) => SPLASH_MS / t.card), (v) => (v * 100).toFixed(0) + ' %'));
+    }
+    console.log(row(`${name}: repeat / first start, to the first card`, first.map((f, i) => repeat[i].card / f.card), (v) => v.toFixed(2) + 'x'));
   }
-  console.log(row('repeat / first start, to the first card', first.map((f, i) => repeat[i].card / f.card), (v) => v.toFixed(2) + 'x'));
 }
 
 main()

@@ -4,6 +4,7 @@
 //
 //   npm run bench:repeat-visit
 //   BENCH_WEB_ROOT=/tmp/web BENCH_RUNS=5 npm run bench:repeat-visit
+//   BENCH_BEFORE_WEB_ROOT=/tmp/web-old ...   also measures an older web build, side by side
 //
 // Two clients against the reference back end, each through a loopback proxy
 // that counts every byte both ways:
@@ -122,9 +123,13 @@ async function webClient(proxy: CountingProxy, backend: string): Promise<Record<
         figures[phase] = { cdp: received, proxy: proxy.counts().toClient, requests };
       };
       await measure('first', () => page.goto(proxy.url));
-      // the service worker has taken the app in and the lists are on the device
-      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-      for (let i = 0; i < 100 && (await keptLists(page)) < 3; i++) await page.waitForTimeout(100);
+      // the service worker has taken the app in and the lists are on the device (a build that has them)
+      const worker = await page.evaluate(async () => {
+        if (!(await navigator.serviceWorker.getRegistration())) return false;
+        await navigator.serviceWorker.ready;
+        return true;
+      });
+      for (let i = 0; worker && i < 100 && (await keptLists(page)) < 3; i++) await page.waitForTimeout(100);
       await networkQuiet(page, () => open.size);
       await measure('second', async () => {
         // a tab that fetches nothing of its own (the guide would fetch its picture, once)
@@ -145,22 +150,33 @@ function spread(values: number[]): string {
   return `${formatBytes(median(values))} [${formatBytes(Math.min(...values))}–${formatBytes(Math.max(...values))}]`;
 }
 
+const cell = (text: string) => text.padEnd(34);
+
 async function main() {
   const dataDir = tempDir('quibora-bench-data-');
   console.log(`Seeding ${ESTABLISHMENTS} establishments…`);
   seed({ dataDir }, ESTABLISHMENTS);
-  const webRoot = await webExport();
-  const backend = await startBackend({ dataDir }, webRoot);
-  const proxy = await startCountingProxy(backend.url);
+  const builds: [string, string][] = [];
+  if (process.env.BENCH_BEFORE_WEB_ROOT) builds.push(['web before', path.resolve(process.env.BENCH_BEFORE_WEB_ROOT)]);
+  builds.push(['web', await webExport()]);
 
-  console.log('Directory client as a phone runs it…');
-  const phone = phoneClient(backend.url);
-  console.log('Web build in Chromium…');
-  const web = await webClient(proxy, backend.url);
-  await proxy.close();
+  const web: [string, Record<Phase, { cdp: number; proxy: number; requests: number }>[]][] = [];
+  let phone: PhoneRun[] = [];
+  for (const [name, webRoot] of builds) {
+    const backend = await startBackend({ dataDir }, webRoot);
+    const proxy = await startCountingProxy(backend.url);
+    if (name === 'web') {
+      console.log('Directory client as a phone runs it…');
+      phone = phoneClient(backend.url);
+    }
+    console.log(`${name} build in Chromium…`);
+    web.push([name, await webClient(proxy, backend.url)]);
+    await proxy.close();
+    await backend.stop();
+  }
 
   console.log(`\nBytes received for the home tab, ${phone[0].first.establishments} establishments, median [min–max] of ${RUNS} runs`);
-  console.log(`${'visit'.padEnd(36)}${'phone client'.padEnd(30)}${'web, CDP log'.padEnd(30)}web, at the proxy`);
+  console.log(`${'visit'.padEnd(36)}${cell('phone client')}${web.map(([name]) => cell(`${name}, CDP log`) + cell(`${name}, at the proxy`)).join('')}`);
   const label: Record<Phase, string> = {
     first: 'first visit (every visit before)',
     second: 'second visit of the tab, unchanged',
@@ -168,18 +184,24 @@ async function main() {
   };
   for (const phase of PHASES) {
     console.log(
-      `${label[phase].padEnd(36)}${spread(phone.map((r) => r[phase].toClient)).padEnd(30)}${spread(web.map((r) => r[phase].cdp)).padEnd(30)}${spread(web.map((r) => r[phase].proxy))}`,
+      label[phase].padEnd(36) +
+        cell(spread(phone.map((r) => r[phase].toClient))) +
+        web.map(([, runs]) => cell(spread(runs.map((r) => r[phase].cdp))) + cell(spread(runs.map((r) => r[phase].proxy)))).join(''),
     );
   }
-  for (const [name, values] of [
+  const ratios: [string, number[]][] = [
     ['phone, second visit / first', phone.map((r) => r.second.toClient / r.first.toClient)],
     ['phone, repeat start / first', phone.map((r) => r.restart.toClient / r.first.toClient)],
-    ['web, second visit / first (CDP)', web.map((r) => r.second.cdp / r.first.cdp)],
-    ['web, repeat start / first (CDP)', web.map((r) => r.restart.cdp / r.first.cdp)],
-  ] as const) {
-    console.log(`${name.padEnd(36)}${(median([...values]) * 100).toFixed(2)} % [${(Math.min(...values) * 100).toFixed(2)}–${(Math.max(...values) * 100).toFixed(2)}]`);
+  ];
+  for (const [name, runs] of web) {
+    ratios.push([`${name}, second visit / first (CDP)`, runs.map((r) => r.second.cdp / r.first.cdp)]);
+    ratios.push([`${name}, repeat start / first (CDP)`, runs.map((r) => r.restart.cdp / r.first.cdp)]);
   }
-  const worst = Math.max(...phone.map((r) => Math.max(r.second.toClient, r.restart.toClient)), ...web.map((r) => Math.max(r.second.cdp, r.restart.cdp)));
+  for (const [name, values] of ratios) {
+    console.log(`${name.padEnd(36)}${(median(values) * 100).toFixed(2)} % [${(Math.min(...values) * 100).toFixed(2)}–${(Math.max(...values) * 100).toFixed(2)}]`);
+  }
+  const ours = web.find(([name]) => name === 'web')![1];
+  const worst = Math.max(...phone.map((r) => Math.max(r.second.toClient, r.restart.toClient)), ...ours.map((r) => Math.max(r.second.cdp, r.restart.cdp)));
   console.log(`\nGoal: an unchanged visit at most ${formatBytes(GOAL_BYTES)}; worst seen ${formatBytes(worst)}: ${worst <= GOAL_BYTES ? 'met' : 'NOT met'}`);
 }
 
