@@ -90,7 +90,7 @@ async function settle(page: Page) {
 
 const s = (ms: number) => (ms / 1000).toFixed(2) + ' s';
 const row = (label: string, values: number[], format = s) =>
-  `${label.padEnd(44)}${format(median(values)).padEnd(10)}[${format(Math.min(...values))}–${format(Math.max(...values))}]`;
+  `${label.padEnd(56)}${format(median(values)).padEnd(10)}[${format(Math.min(...values))}–${format(Math.max(...values))}]`;
 
 async function main() {
   const dataDir = tempDir('quibora-bench-data-');
