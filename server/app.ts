@@ -151,6 +151,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (request.url.startsWith(API_PREFIX)) {
       // bearer tokens, no cookies: any origin may call the API (the dev web server runs on another port)
       reply.header('Access-Control-Allow-Origin', '*');
+      // read by the app to ask only for what changed, and to page the home list
+      reply.header('Access-Control-Expose-Headers', 'ETag, X-Total-Count');
     }
     return withPageHeaders(reply, payload);
   });

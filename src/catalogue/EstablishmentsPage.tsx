@@ -8,6 +8,7 @@ import { getBaseUrl } from '../backend/baseUrl';
 import { CategoryService } from '../backend/CategoryService';
 import { DirectoryRecord, hasPhone, readText } from '../backend/records';
 import type { ScreenProps } from '../shell/navigation';
+import { OfflineLine } from '../shell/OfflineLine';
 import { colors, grey } from '../shell/theme';
 import { CollapsingHeader, HeaderIconButton, TOOLBAR_HEIGHT, useAlwaysScrollable, useFloatingCollapse, useScrollOffset } from './CollapsingHeader';
 import { SortKey, sortedEtablissements } from './establishmentOrder';
@@ -95,7 +96,7 @@ type Row = { kind: 'item'; index: number } | { kind: 'pair'; first: number };
 export function EstablishmentsPage({ navigation, route }: ScreenProps<'EstablishmentsPage'>) {
   const { sectorName, sectorId } = route.params;
   const [service] = useState(() => new CategoryService(getBaseUrl()));
-  const establishmentList = useRecordList(() => service.getEtablissementsBySecteur(sectorId));
+  const establishmentList = useRecordList(() => service.etablissementsBySecteur(sectorId));
   const _establishments = establishmentList.records;
   const _isLoading = establishmentList.isLoading;
   const _loadEtablissements = establishmentList.reload;
@@ -157,6 +158,7 @@ export function EstablishmentsPage({ navigation, route }: ScreenProps<'Establish
         data={rows}
         keyExtractor={(row) => (row.kind === 'item' ? `l${row.index}` : `g${row.first}`)}
         renderItem={renderRow}
+        ListHeaderComponent={<OfflineLine offlineFrom={establishmentList.offlineFrom} />}
         ListEmptyComponent={_buildContent()}
         ListFooterComponent={showList ? null : scrollable.spacer}
         onLayout={scrollable.onLayout}

@@ -8,6 +8,7 @@ import { getBaseUrl } from '../backend/baseUrl';
 import { CategoryService } from '../backend/CategoryService';
 import { DirectoryRecord, readText } from '../backend/records';
 import type { ScreenProps } from '../shell/navigation';
+import { OfflineLine } from '../shell/OfflineLine';
 import { colors, fontFamily, grey } from '../shell/theme';
 import { CollapsingHeader, TOOLBAR_HEIGHT, useAlwaysScrollable, useFloatingCollapse, useScrollOffset } from './CollapsingHeader';
 import { filteredSecteurs, sectorColor, sectorCountLabel, sectorId } from './sectorRules';
@@ -57,7 +58,7 @@ export function SubcategoriesPage({ navigation, route }: ScreenProps<'Subcategor
   const idCat = category?.id_cat;
 
   const [service] = useState(() => new CategoryService(getBaseUrl()));
-  const sectorList = useRecordList(() => service.getSecteursByCategory(idCat));
+  const sectorList = useRecordList(() => service.secteursByCategory(idCat));
   const _sectors = sectorList.records;
   const _isLoading = sectorList.isLoading;
   const _loadSecteurs = sectorList.reload;
@@ -126,7 +127,12 @@ export function SubcategoriesPage({ navigation, route }: ScreenProps<'Subcategor
             </View>
           );
         }}
-        ListHeaderComponent={_buildSearchBox()}
+        ListHeaderComponent={
+          <>
+            <OfflineLine offlineFrom={sectorList.offlineFrom} />
+            {_buildSearchBox()}
+          </>
+        }
         ListEmptyComponent={_buildContent()}
         ListFooterComponent={loaded ? null : scrollable.spacer}
         onLayout={scrollable.onLayout}

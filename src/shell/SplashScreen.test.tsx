@@ -53,17 +53,37 @@ it('shows the name while it waits, and without a session opens the login page af
 it('opens the main page when the back end confirms, with the user refreshed', async () => {
   await storeSession();
   const fresh = { id: 5, nom: 'Après' };
-  server.answer({ status: 200, headers: json, body: JSON.stringify({ success: true, data: { user: fresh } }) });
+  server.answer((request) => ({
+    status: 200,
+    headers: json,
+    body: request.url.endsWith('/check_session.php') ? JSON.stringify({ success: true, data: { user: fresh } }) : '[]',
+  }));
   const { navigation } = renderScreen('SplashScreen');
   await waitFor(() => expect(navigation.currentRoute()?.name).toBe('MainPage'), gate);
   expect(navigation.routeNames()).toEqual(['MainPage']);
-  expect(server.requests.map((r) => r.url)).toEqual(['/api_rest/check_session.php']);
+  // the home tab's lists start as soon as the check has let the user in
+  await waitFor(() => expect(server.requests).toHaveLength(4));
+  expect(server.requests.map((r) => r.url)).toEqual([
+    '/api_rest/check_session.php',
+    '/api_rest/cat.php',
+    '/api_rest/etablissement.php?limit=30&offset=0',
+    '/api_rest/pub.php',
+  ]);
   expect(await AsyncStorage.getItem('user_data')).toBe(JSON.stringify(fresh));
+});
+
+it('opens the main page with the stored session when the back end cannot be reached at all', async () => {
+  await storeSession();
+  mockBase.url = await refusedBaseUrl();
+  const { navigation } = renderScreen('SplashScreen');
+  await waitFor(() => expect(navigation.currentRoute()?.name).toBe('MainPage'), gate);
+  expect(navigation.routeNames()).toEqual(['MainPage']);
+  expect(await AsyncStorage.getItem('user_session')).toBe('authenticated');
+  expect(await AsyncStorage.getItem('user_data')).toBe(oldUser);
 });
 
 it.each<[string, () => Promise<void>, string | null]>([
   ['refuses', async () => server.answer({ status: 401, headers: json, body: '{"success":false,"message":"Session invalide"}' }), null],
-  ['cannot be reached', async () => void (mockBase.url = await refusedBaseUrl()), 'authenticated'],
   ['answers with a page that is not JSON', async () => server.answer({ status: 502, body: '<html>Bad gateway</html>' }), 'authenticated'],
   // a back end that wants the token refuses without it: the unreadable store must not cost the session
   ['is not asked because the secure store cannot be read', async () => {
