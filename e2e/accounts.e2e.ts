@@ -14,19 +14,6 @@ const field = (page: Page, name: string) => page.getByRole('textbox', { name, ex
 const loginHeading = (page: Page) => page.getByText('Bienvenue !');
 const mainTabs = (page: Page) => page.getByRole('tab', { name: 'Accueil' });
 
-/** Opens a drop-down; a tap during the page's opening transition can be lost, so try again. */
-async function openMenu(page: Page, button: RegExp, item: string): Promise<void> {
-  for (let attempt = 1; ; attempt += 1) {
-    await page.getByRole('button', { name: button }).click();
-    try {
-      await page.getByRole('menuitem', { name: item }).waitFor({ timeout: 5000 });
-      return;
-    } catch (error) {
-      if (attempt === 3) throw error;
-    }
-  }
-}
-
 function storage(page: Page) {
   return page.evaluate((keys) => ({
     session: localStorage.getItem(keys.session),
@@ -62,10 +49,11 @@ test('a new user registers, sees the confirmation, signs in and stays signed in 
 
   await page.getByRole('link', { name: "S'inscrire" }).click();
   await page.getByText('Créer un compte').waitFor();
+  // The drop-down first, tapped once, as soon as the page shows: that tap must open it.
+  await page.getByRole('button', { name: /^Sexe/ }).click();
+  await page.getByRole('menuitem', { name: 'Feminin' }).click();
   await field(page, 'Nom').fill(user.nom);
   await field(page, 'Prénom').fill(user.prenom);
-  await openMenu(page, /^Sexe/, 'Feminin');
-  await page.getByRole('menuitem', { name: 'Feminin' }).click();
   await field(page, "Nom d'utilisateur").fill(user.username);
   await field(page, 'Adresse email').fill(user.email);
   await field(page, 'Numéro de téléphone').fill(user.numero);

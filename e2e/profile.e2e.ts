@@ -67,7 +67,8 @@ test('profile, editor, favourites, city guide, then sign-out to a login page tha
     await page.getByText(name).waitFor({ state: 'detached' });
   }
   await page.getByText('Aucun favori').waitFor();
-  assert.equal(await notice(page).textContent(), 'Établissement retiré des favoris');
+  // Shown once the profile's notice has had its time.
+  await notice(page).filter({ hasText: 'Établissement retiré des favoris' }).waitFor();
   await screenshot(page, 'profile-favorites-empty');
   await page.getByRole('button', { name: 'Retour' }).click();
   await byTestId(page, 'profile-name').waitFor();

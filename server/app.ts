@@ -2,15 +2,18 @@ import { STATUS_CODES } from 'node:http';
 import path from 'node:path';
 import type { Socket } from 'node:net';
 import fastifyCompress from '@fastify/compress';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { Readable } from 'node:stream';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import { PasswordHasher } from './accounts/hashing';
 import { accountRoutes } from './accounts/routes';
 import { DEFAULT_SCRYPT_COST, type ScryptCost } from './accounts/passwords';
+import { limitConnections } from './connections';
 import { openStore } from './db/database';
 import { directoryRoutes } from './directory/routes';
 import { HttpError, sendError } from './http';
 import { seedIfEmpty } from './seed/load';
 import { loadSettings, type Settings } from './settings';
-import { API_PREFIX, webRoutes } from './web';
+import { API_PREFIX, contentSecurityPolicy, webRoutes } from './web';
 
 export const BODY_LIMIT = 16 * 1024;
 
@@ -104,6 +107,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           },
   });
 
+  limitConnections(app.server, settings.maxConnections, settings.maxConnectionsPerAddress);
+
   const store = await openStore({ dataDir: options.dataDir, databaseUrl: settings.databaseUrl, poolSize: settings.databasePoolSize });
   app.addHook('onClose', async () => store.close());
   try {
@@ -112,6 +117,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await store.close();
     throw error;
   }
+  const hasher = new PasswordHasher(options.scryptCost ?? DEFAULT_SCRYPT_COST, { threads: settings.hashThreads, maxQueued: settings.hashQueueMax });
+  app.addHook('onClose', async () => hasher.close());
+  await hasher.ready();
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) return sendError(reply, error.statusCode, error.message);
@@ -138,12 +146,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     parseJson(request, text, done);
   });
 
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     if (request.url.startsWith(API_PREFIX)) {
       // bearer tokens, no cookies: any origin may call the API (the dev web server runs on another port)
       reply.header('Access-Control-Allow-Origin', '*');
+      // read by the app to ask only for what changed, and to page the home list
+      reply.header('Access-Control-Expose-Headers', 'ETag, X-Total-Count');
     }
+    return withPageHeaders(reply, payload);
   });
 
   // gzip or brotli for whatever is not compressed already (the web export, small answers);
@@ -164,12 +175,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(async (accounts) =>
         accountRoutes(accounts, {
           db: store.db,
+          kind: store.kind,
+          writeTransaction: store.writeTransaction,
           clock,
-          scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
+          hasher,
           sessionDays: settings.sessionDays,
+          maxSessionsPerAccount: settings.maxSessionsPerAccount,
           loginWindowMinutes: settings.loginWindowMinutes,
           loginMaxFailuresPerIdentifier: settings.loginMaxFailuresPerIdentifier,
           loginMaxFailuresPerAddress: settings.loginMaxFailuresPerAddress,
+          loginMaxFailuresPerAccount: settings.loginMaxFailuresPerAccount,
+          loginMaxAttemptsPerAddress: settings.loginMaxAttemptsPerAddress,
+          registerWindowMinutes: settings.registerWindowMinutes,
+          registerMaxPerAddress: settings.registerMaxPerAddress,
         }),
       );
     },
@@ -177,6 +195,46 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   await webRoutes(app, webRoot);
   return app;
+}
+
+// larger pages are not read into memory for their policy: they get the strict one
+const LARGEST_PAGE = 1024 * 1024;
+const policies = new Map<string, string>();
+
+function policyOf(html: string): string {
+  let policy = policies.get(html);
+  if (!policy) {
+    if (policies.size >= 16) policies.clear();
+    policy = contentSecurityPolicy(html);
+    policies.set(html, policy);
+  }
+  return policy;
+}
+
+function isStream(payload: unknown): payload is Readable {
+  return typeof payload === 'object' && payload !== null && typeof (payload as Readable).pipe === 'function';
+}
+
+/**
+ * Every HTML answer, whoever sends it (the page route, a file of the export
+ * such as /index.html), goes out with the pages' policy and referrer rule.
+ * A streamed file is read whole first: the policy names its inline scripts.
+ */
+async function withPageHeaders(reply: FastifyReply, payload: unknown): Promise<unknown> {
+  if (!/^text\/html\b/i.test(String(reply.getHeader('content-type') ?? '')) || reply.getHeader('content-security-policy')) return payload;
+  // a 304's headers replace the cached page's: it keeps the policy that came with the page
+  if (reply.statusCode === 304) return payload;
+  reply.header('Referrer-Policy', 'same-origin');
+  let html: string | null = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : null;
+  if (html === null && isStream(payload) && !reply.getHeader('content-encoding') && Number(reply.getHeader('content-length') ?? 0) <= LARGEST_PAGE) {
+    const chunks: Buffer[] = [];
+    for await (const chunk of payload) chunks.push(Buffer.from(chunk as Buffer));
+    const bytes = Buffer.concat(chunks);
+    html = bytes.toString('utf8');
+    payload = bytes;
+  }
+  reply.header('Content-Security-Policy', html === null ? contentSecurityPolicy('') : policyOf(html));
+  return payload;
 }
 
 function stripUndefined<T extends object>(value: T): Partial<T> {

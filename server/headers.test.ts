@@ -86,6 +86,35 @@ describe('headers on every answer', () => {
     assert.match(policy, /script-src 'self' 'sha256-[A-Za-z0-9+/]{43}='(;|$)/);
   });
 
+  it('gives every HTML answer the pages\' headers, /index.html and any other page file of the export', async () => {
+    const root = webExport();
+    const inline = '<script>window.__boot = 1;</script>';
+    fs.writeFileSync(path.join(root, 'index.html'), INDEX.replace('</head>', `${inline}</head>`));
+    fs.mkdirSync(path.join(root, 'aide'));
+    fs.writeFileSync(path.join(root, 'aide/index.html'), '<!doctype html><title>Aide</title><script>window.__other = 2;</script>');
+    fs.writeFileSync(path.join(root, 'large.html'), `<!doctype html><p>${'x'.repeat(2 * 1024 * 1024)}</p><script>1</script>`);
+    const app = await testApp({ webRoot: root });
+    const page = await app.inject('/');
+    for (const url of ['/index.html', '/aide/index.html', '/large.html']) {
+      for (const encoding of ['', 'br']) {
+        const res = await app.inject({ url, headers: encoding ? { 'accept-encoding': encoding } : {} });
+        assert.equal(res.statusCode, 200, url);
+        assert.match(String(res.headers['content-type']), /^text\/html/);
+        const policy = String(res.headers['content-security-policy']);
+        for (const directive of ["default-src 'self'", "object-src 'none'", "frame-ancestors 'none'", "base-uri 'self'"]) {
+          assert.ok(policy.split('; ').includes(directive), `${url}: ${directive} in ${policy}`);
+        }
+        assert.equal(res.headers['referrer-policy'], 'same-origin', url);
+        assert.equal(res.headers['x-content-type-options'], 'nosniff', url);
+        const text = res.headers['content-encoding'] === 'br' ? zlib.brotliDecompressSync(res.rawPayload).toString() : res.body;
+        assert.equal(text, fs.readFileSync(path.join(root, url), 'utf8'), `${url} sent whole`);
+      }
+    }
+    assert.equal((await app.inject('/index.html')).headers['content-security-policy'], page.headers['content-security-policy'], 'the same policy as /');
+    assert.notEqual((await app.inject('/aide/index.html')).headers['content-security-policy'], page.headers['content-security-policy'], "a page's own inline script");
+    assert.doesNotMatch(String((await app.inject('/large.html')).headers['content-security-policy']), /sha256/, 'too large to read: no inline script');
+  });
+
   it('compresses the web export for browsers that accept it, at full strength once ready, never stale', async () => {
     const root = webExport();
     const app = await testApp({ webRoot: root });

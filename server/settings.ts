@@ -1,4 +1,6 @@
+import os from 'node:os';
 import path from 'node:path';
+import { defaultMaxConnections, descriptorLimit } from './connections';
 
 /** Every knob of the back end, read from the environment in this one place. */
 type Env = Record<string, string | undefined>;
@@ -18,8 +20,26 @@ export interface Settings {
   trustProxy: boolean;
   sessionDays: number;
   loginWindowMinutes: number;
+  /** failures on one identifier (or the account it names) from one address */
   loginMaxFailuresPerIdentifier: number;
+  /** failures from one address, any identifier */
   loginMaxFailuresPerAddress: number;
+  /** failures on one account from every address */
+  loginMaxFailuresPerAccount: number;
+  /** login attempts, right or wrong, from one address in a window */
+  loginMaxAttemptsPerAddress: number;
+  registerWindowMinutes: number;
+  /** registrations tried from one address in a registration window */
+  registerMaxPerAddress: number;
+  /** threads hashing passwords */
+  hashThreads: number;
+  /** passwords waiting for a hashing thread before logins and registrations are refused */
+  hashQueueMax: number;
+  maxSessionsPerAccount: number;
+  /** open connections of the process */
+  maxConnections: number;
+  /** open connections of one client address (an IPv6 /64); 0 for no cap */
+  maxConnectionsPerAddress: number;
   /** Fastify log level; 'silent' turns logging off. */
   logLevel: string;
 }
@@ -56,6 +76,12 @@ export function loadSettings(env: Env = process.env): Settings {
     // the value may hold a password: name the variable, never echo it
     throw new SettingsError('DATABASE_URL doit être une adresse postgres://utilisateur:motdepasse@hôte:port/base');
   }
+  const descriptors = descriptorLimit();
+  const maxConnections = readInt(env, 'MAX_CONNECTIONS', defaultMaxConnections(descriptors), 1, 1_000_000);
+  if (descriptors !== null && env.MAX_CONNECTIONS?.trim() && maxConnections > descriptors - 64) {
+    throw new SettingsError(`MAX_CONNECTIONS doit laisser au moins 64 descripteurs de fichier libres (limite du processus : ${descriptors}, reçu ${maxConnections})`);
+  }
+  const trustProxy = readText(env, 'TRUST_PROXY', '0') === '1';
   return {
     port: readInt(env, 'PORT', 8080, 0, 65535),
     host: readText(env, 'HOST', '127.0.0.1'),
@@ -64,11 +90,21 @@ export function loadSettings(env: Env = process.env): Settings {
     databasePoolSize: readInt(env, 'DATABASE_POOL_SIZE', 10, 1, 200),
     webRoot: path.resolve(readText(env, 'WEB_ROOT', './dist')),
     publicOrigin: publicOrigin || null,
-    trustProxy: readText(env, 'TRUST_PROXY', '0') === '1',
+    trustProxy,
     sessionDays: readInt(env, 'SESSION_DAYS', 30, 1, 3650),
     loginWindowMinutes: readInt(env, 'LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60),
     loginMaxFailuresPerIdentifier: readInt(env, 'LOGIN_MAX_FAILURES_PER_IDENTIFIER', 5, 1, 1000),
     loginMaxFailuresPerAddress: readInt(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 20, 1, 100000),
+    loginMaxFailuresPerAccount: readInt(env, 'LOGIN_MAX_FAILURES_PER_ACCOUNT', 100, 1, 100000),
+    loginMaxAttemptsPerAddress: readInt(env, 'LOGIN_MAX_ATTEMPTS_PER_ADDRESS', 60, 1, 1_000_000),
+    registerWindowMinutes: readInt(env, 'REGISTER_WINDOW_MINUTES', 60, 1, 24 * 60),
+    registerMaxPerAddress: readInt(env, 'REGISTER_MAX_PER_ADDRESS', 10, 1, 1_000_000),
+    hashThreads: readInt(env, 'HASH_THREADS', Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4))), 1, 64),
+    hashQueueMax: readInt(env, 'HASH_QUEUE_MAX', 16, 0, 10_000),
+    maxSessionsPerAccount: readInt(env, 'MAX_SESSIONS_PER_ACCOUNT', 10, 1, 1000),
+    maxConnections,
+    // behind a proxy every connection comes from the proxy: the proxy caps its clients
+    maxConnectionsPerAddress: readInt(env, 'MAX_CONNECTIONS_PER_ADDRESS', trustProxy ? 0 : 256, 0, 1_000_000),
     logLevel,
   };
 }

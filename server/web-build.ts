@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
+import { addOfflineShell } from './offline-shell';
 
 /** What the web export is built from, relative to the project root. */
 export const WEB_SOURCES = ['src', 'assets', 'public', 'index.ts', 'app.config.js', 'package.json'];
@@ -32,8 +33,11 @@ export function webBuildIsStale(root: string, outDir = path.join(root, 'dist')):
   return WEB_SOURCES.some((source) => newestChange(path.join(root, source)) > built);
 }
 
-/** Steps run over a fresh web export, in order, before it is served (see buildWebExport). */
-const POST_EXPORT_STEPS: ((outDir: string) => void | Promise<void>)[] = [];
+/**
+ * Steps run over a fresh web export, in order, before it is served (see buildWebExport).
+ * The offline shell comes first: it adds files (and a line in index.html) that later steps must see.
+ */
+const POST_EXPORT_STEPS: ((outDir: string) => void | Promise<void>)[] = [(outDir) => addOfflineShell(outDir)];
 
 /**
  * The one way the web export is built (npm start, the journeys, the benchmarks): `expo export`,

@@ -43,6 +43,9 @@ export function contentSecurityPolicy(html: string): string {
     "img-src 'self' data: blob: https:",
     "font-src 'self' data:",
     "connect-src 'self'",
+    // the service worker that keeps the app for offline use, and the web manifest
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
@@ -84,6 +87,8 @@ export async function webRoutes(app: FastifyInstance, webRoot: string | null) {
   }
 
   app.get('/', async (_request, reply) => sendIndex(webRoot, reply));
+  // asked by name by the service worker, which keeps it (headers included) for offline starts
+  app.get('/index.html', async (_request, reply) => sendIndex(webRoot, reply));
 
   app.setNotFoundHandler(async (request, reply) => {
     if (request.url === API_PREFIX || request.url.startsWith(`${API_PREFIX}/`) || request.url.startsWith(`${API_PREFIX}?`)) {

@@ -5,6 +5,7 @@ import { it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { openStore } from '../db/database';
 import { describeEachStore, getJson, JSON_TYPE, locationOf, postJson, testApp } from '../test-support';
+import { hashStats } from './hashing';
 
 const USER_KEYS = ['id', 'nom', 'prenom', 'sexe', 'email', 'numero', 'username', 'date_cree'];
 const DAY = 24 * 60 * 60 * 1000;
@@ -80,7 +81,7 @@ describeEachStore('registration and login', (store) => {
   it('gives one message for a wrong password and an unknown identifier', async () => {
     const app = await testApp({}, store);
     await register(app);
-    for (const [identifier, password] of [['grace_m', 'mauvais1'], ['inconnu', 'motdepasse1'], ['Grace_M', 'motdepasse1'], ['grace_m', 'x'.repeat(129)]]) {
+    for (const [identifier, password] of [['grace_m', 'mauvais1'], ['inconnu', 'motdepasse1'], ['grace_m ', 'mauvais1'], ['grace_m', 'x'.repeat(129)]]) {
       const res = await login(app, identifier, password);
       assert.equal(res.status, 200);
       assert.deepEqual(res.body, { success: false, message: WRONG }, identifier);
@@ -152,6 +153,99 @@ describeEachStore('registration and login', (store) => {
   });
 });
 
+describeEachStore('one owner per identifier', (store) => {
+  it('refuses a new e-mail, user name or number equal to an identifier of another account in any column', async () => {
+    const app = await testApp({}, store);
+    await register(app, { email: 'grace@exemple.cd', username: 'grace@autre.cd', numero: '0815550101' });
+    const fresh = { email: 'neuf@exemple.cd', username: 'neuf', numero: '+243 99 000 0001' };
+    const cases: [Record<string, string>, string][] = [
+      [{ username: 'GRACE@exemple.cd' }, "Ce nom d'utilisateur est déjà pris"],
+      [{ email: 'Grace@Autre.cd' }, 'Cette adresse email est déjà utilisée'],
+      [{ numero: '+243 81 555 0101' }, 'Ce numéro de téléphone est déjà utilisé'],
+      [{ numero: '00243815550101' }, 'Ce numéro de téléphone est déjà utilisé'],
+      [{ numero: '081-555-01-01' }, 'Ce numéro de téléphone est déjà utilisé'],
+    ];
+    for (const [overrides, message] of cases) {
+      const res = await register(app, { ...fresh, ...overrides });
+      assert.deepEqual(res.body, { success: false, message }, JSON.stringify(overrides));
+    }
+    assert.equal((await register(app, fresh)).body.success, true);
+  });
+
+  it('lets only one of two registrations at once own an identifier, across columns too', async () => {
+    const app = await testApp({ registerMaxPerAddress: 1000 }, store);
+    for (let round = 0; round < 8; round++) {
+      const [first, second] = await Promise.all([
+        register(app, { email: `x${round}@exemple.cd`, username: `premier${round}`, numero: `+243 99 100 00${round}0` }),
+        register(app, { email: `autre${round}@exemple.cd`, username: `X${round}@Exemple.cd`, numero: `+243 99 200 00${round}0` }),
+      ]);
+      assert.equal([first, second].filter((res) => res.body.success === true).length, 1, `round ${round}: ${first.body.message} / ${second.body.message}`);
+    }
+  });
+
+  it("refuses a user name that is a telephone number, so no one's number signs in to another account", async () => {
+    const app = await testApp({}, store);
+    await register(app, { numero: '0810000001' });
+    for (const username of ['0810000001', '+243 810 000 001', '+243810000001', '99887766']) {
+      const res = await register(app, { email: 'squat@exemple.cd', username, numero: '+243 99 000 0002' });
+      assert.equal(res.body.success, false, username);
+      assert.match(res.body.message as string, /numéro de téléphone|déjà/, username);
+    }
+    const owner = await login(app, '+243 810 000 001');
+    assert.equal(owner.body.success, true, 'any spelling of the number reaches its owner');
+    assert.equal((owner.body.data as { user: { username: string } }).user.username, 'grace_m');
+    assert.equal((await login(app, '0810000001')).body.success, true);
+  });
+});
+
+describeEachStore('look-alike user names and numbers', (store) => {
+  it('compares user names by their case-folded NFKC form and refuses invisible or mixed-script characters', async () => {
+    const app = await testApp({ registerMaxPerAddress: 100 }, store);
+    await register(app, { username: 'Alice', email: 'alice@exemple.cd', numero: '+243 81 000 0001' });
+    await register(app, { username: 'José', email: 'jose@exemple.cd', numero: '+243 81 000 0002' });
+    const cases: [string, RegExp][] = [
+      ['alice', /déjà pris/],
+      ['ALICE', /déjà pris/],
+      ['\uFF21lice', /déjà pris/],
+      ['Jose\u0301', /déjà pris/],
+      ['JOSÉ', /déjà pris/],
+      ['Al\u200Bice', /invisibles/],
+      ['Alice\u00AD', /invisibles/],
+      ['Ali\u00A0ce', /invisibles/],
+      ['\u0410lice', /alphabets/],
+      ['p\u0430ypal', /alphabets/],
+    ];
+    for (const [username, message] of cases) {
+      const res = await register(app, { username, email: 'autre@exemple.cd', numero: '+243 81 000 0009' });
+      assert.equal(res.body.success, false, username);
+      assert.match(res.body.message as string, message, username);
+    }
+    // one script at a time is fine, and so are digits and signs beside it
+    for (const [i, username] of ['Алиса', 'Ἀλίκη', 'アリス', 'jean-pierre_2', "o'neill"].entries()) {
+      assert.equal((await register(app, { username, email: `ok${i}@exemple.cd`, numero: `+243 81 000 01${i}0` })).body.success, true, username);
+    }
+    // stored and shown as typed; signs in by any form of the name
+    const user = (await login(app, '\uFF21LICE')).body.data as { user: { username: string } };
+    assert.equal(user.user.username, 'Alice');
+    assert.equal(((await login(app, 'jose\u0301')).body.data as { user: { username: string } }).user.username, 'José');
+  });
+
+  it('compares numbers by their digits in international form, and refuses a number without digits', async () => {
+    const app = await testApp({}, store);
+    await register(app, { numero: '+243 810 000 001' });
+    assert.equal((await register(app, { email: 'x@exemple.cd', username: 'autre', numero: '0810000001' })).body.message, 'Ce numéro de téléphone est déjà utilisé');
+    for (const numero of ['--------', '(  ) .. //', 'abcdefgh', '0810 ABC 001']) {
+      const res = await register(app, { email: 'x@exemple.cd', username: 'autre', numero });
+      assert.deepEqual(res.body, { success: false, message: 'Numéro de téléphone invalide' }, numero);
+    }
+    for (const identifier of ['0810000001', '+243810000001', '00243 810 000 001', '+243 810 000 001']) {
+      const res = await login(app, identifier);
+      assert.equal(res.body.success, true, identifier);
+      assert.equal((res.body.data as { user: { numero: string } }).user.numero, '+243 810 000 001');
+    }
+  });
+});
+
 describeEachStore('sessions', (store) => {
   it('confirms a valid bearer token, refuses others with 401, and revokes at logout', async () => {
     const app = await testApp({}, store);
@@ -180,6 +274,32 @@ describeEachStore('sessions', (store) => {
     assert.equal((await check(app, token)).status, 401, 'revoked');
     assert.equal((await check(app, other)).status, 200, 'the other session stays');
     assert.equal((await getJson(app, '/api_rest/deconnexion.php')).status, 200, 'logout without a token is harmless');
+  });
+
+  it('keeps the 10 newest live sessions of an account, and sweeps expired ones of every account', async () => {
+    const clock = manualClock();
+    const app = await testApp({ clock: clock.now, sessionDays: 1, loginMaxAttemptsPerAddress: 1000 }, store);
+    await register(app);
+    await register(app, { email: 'b@exemple.cd', username: 'bea', numero: '+243 81 555 0999' });
+    const other = ((await login(app, 'bea')).body.data as { token: string }).token;
+    const tokens: string[] = [];
+    for (let i = 0; i < 64; i++) tokens.push(((await login(app, 'grace_m')).body.data as { token: string }).token);
+    const rows = async () => {
+      const direct = await openStore(locationOf(app));
+      try {
+        return await direct.db.selectFrom('session_utilisateur').select(['user_id']).execute();
+      } finally {
+        await direct.close();
+      }
+    };
+    assert.equal((await rows()).length, 11);
+    assert.equal((await check(app, tokens[53])).status, 401, 'the oldest are revoked');
+    for (const token of tokens.slice(54)) assert.equal((await check(app, token)).status, 200);
+    assert.equal((await check(app, other)).status, 200, "another account's session is its own");
+
+    clock.advance(2 * DAY);
+    await login(app, 'grace_m');
+    assert.equal((await rows()).length, 1, "expired sessions are gone, the other account's too");
   });
 
   it('refuses a token past its expiry, which follows the session length setting', async () => {
@@ -215,25 +335,39 @@ describeEachStore('sessions', (store) => {
 });
 
 describeEachStore('throttling of failed logins', (store) => {
-  it('holds off an identifier after too many failures, right password included, for one window', async () => {
+  it('holds off one address on one account after too many failures, whichever identifier it types, for one window', async () => {
     const clock = manualClock();
     const app = await testApp({ clock: clock.now, loginMaxFailuresPerIdentifier: 3, loginWindowMinutes: 10 }, store);
     await register(app);
-    assert.equal((await login(app, 'grace_m', 'mauvais1')).body.message, WRONG);
-    assert.equal((await login(app, 'GRACE_M', 'mauvais1', '10.0.0.9')).body.message, WRONG, 'same identifier, any case or address');
-    const third = await login(app, 'grace_m', 'mauvais1');
-    assert.match(third.body.message as string, /Trop de tentatives.*10 minutes/);
+    const attacker = '10.0.0.66';
+    assert.equal((await login(app, 'grace_m', 'mauvais1', attacker)).body.message, WRONG);
+    assert.equal((await login(app, 'GRACE.MUKENDI@exemple.cd', 'mauvais1', attacker)).body.message, WRONG);
+    const third = await login(app, '0815550101', 'mauvais1', attacker);
+    assert.match(third.body.message as string, /Trop de tentatives.*10 minutes/, 'the number is the same account');
 
-    const blocked = await login(app, 'grace_m');
-    assert.equal(blocked.status, 200);
-    assert.equal(blocked.body.success, false);
-    assert.match(blocked.body.message as string, /Trop de tentatives/);
-    assert.equal((await login(app, 'Grace.Mukendi@Exemple.cd')).body.success, true, 'another identifier of the account is its own key');
+    for (const identifier of ['grace_m', 'Grace.Mukendi@Exemple.cd', '+243 81 555 0101']) {
+      const blocked = await login(app, identifier, 'motdepasse1', attacker);
+      assert.equal(blocked.status, 200);
+      assert.equal(blocked.body.success, false, identifier);
+      assert.match(blocked.body.message as string, /Trop de tentatives/, identifier);
+    }
+    assert.equal((await login(app, 'grace_m', 'motdepasse1', '10.0.0.7')).body.success, true, "the owner's own device still signs in");
+    assert.equal((await login(app, 'inconnu', 'mauvais1', attacker)).body.message, WRONG, 'other identifiers from that address are not held off');
 
     clock.advance(9 * 60_000);
-    assert.equal((await login(app, 'grace_m')).body.success, false, 'still inside the window');
+    assert.equal((await login(app, 'grace_m', 'motdepasse1', attacker)).body.success, false, 'still inside the window');
     clock.advance(61_000);
-    assert.equal((await login(app, 'grace_m')).body.success, true, 'after the window');
+    assert.equal((await login(app, 'grace_m', 'motdepasse1', attacker)).body.success, true, 'after the window');
+  });
+
+  it('holds off an account tried from many addresses, for every address', async () => {
+    const clock = manualClock();
+    const app = await testApp({ clock: clock.now, loginMaxFailuresPerAccount: 6, loginWindowMinutes: 5 }, store);
+    await register(app);
+    for (let i = 0; i < 6; i++) await login(app, i % 2 ? 'grace_m' : '0815550101', 'mauvais1', `10.0.1.${i}`);
+    assert.match((await login(app, 'grace_m', 'motdepasse1', '10.0.2.1')).body.message as string, /Trop de tentatives/);
+    clock.advance(5 * 60_000 + 1);
+    assert.equal((await login(app, 'grace_m', 'motdepasse1', '10.0.2.1')).body.success, true);
   });
 
   it('holds off an address that fails on many identifiers, and only that address', async () => {
@@ -247,6 +381,14 @@ describeEachStore('throttling of failed logins', (store) => {
     assert.equal((await login(app, 'grace_m', 'motdepasse1', '10.0.0.1')).body.success, true);
   });
 
+  it('counts the addresses of one IPv6 /64 as one address', async () => {
+    const app = await testApp({ loginMaxFailuresPerAddress: 3 }, store);
+    await register(app);
+    for (const address of ['2001:db8:1:2::1', '2001:db8:1:2:aaaa::9', '2001:0db8:0001:0002:ffff:ffff:ffff:ffff']) await login(app, `x${address}`, 'mauvais1', address);
+    assert.match((await login(app, 'grace_m', 'motdepasse1', '2001:db8:1:2::77')).body.message as string, /Trop de tentatives/);
+    assert.equal((await login(app, 'grace_m', 'motdepasse1', '2001:db8:1:3::1')).body.success, true, 'the next /64 is another client');
+  });
+
   it('forgets earlier failures after a successful login and outside the window', async () => {
     const clock = manualClock();
     const app = await testApp({ clock: clock.now, loginMaxFailuresPerIdentifier: 3, loginWindowMinutes: 10 }, store);
@@ -258,6 +400,93 @@ describeEachStore('throttling of failed logins', (store) => {
     await login(app, 'grace_m', 'mauvais1');
     clock.advance(11 * 60_000);
     assert.equal((await login(app, 'grace_m', 'mauvais1')).body.message, WRONG, 'the old failures left the window');
+  });
+
+  it('checks at most the limit of 200 parallel wrong guesses, and refuses the right password sent with them', async (t) => {
+    const app = await testApp({ scryptCost: { N: 2 ** 12, r: 8, p: 1 }, hashQueueMax: 1000 }, store);
+    await register(app);
+    const checksBefore = hashStats.verified;
+    const guesses = Array.from({ length: 200 }, (_, i) => login(app, 'grace_m', `mauvais${i}`));
+    const right = login(app, 'grace_m', 'motdepasse1');
+    const answers = await Promise.all([...guesses, right]);
+    const checked = hashStats.verified - checksBefore;
+    t.diagnostic(`${store.name}: ${checked} of 200 parallel guesses checked`);
+    assert.ok(checked <= 5, `${checked} of 200 guesses were checked`);
+    assert.equal(answers[200].body.success, false, 'the right password in the burst');
+    assert.match(answers[200].body.message as string, /Trop de tentatives/);
+    assert.equal(answers.filter((a) => a.body.message === WRONG).length + 1, checked, 'the last one checked says the account is held off');
+    assert.equal((await login(app, 'grace_m')).body.success, false, 'and after the burst');
+    assert.equal((await login(app, 'grace_m', 'motdepasse1', '10.0.0.7')).body.success, true, 'the owner elsewhere is not shut out');
+  });
+
+  it('reads the identifier as data: an apostrophe or an SQL condition is just a wrong identifier', async () => {
+    const app = await testApp({ loginMaxFailuresPerIdentifier: 2 }, store);
+    await register(app);
+    await register(app, { username: "o'brien", email: "o'brien@exemple.cd", numero: '+243 81 555 0177' });
+    assert.deepEqual((await login(app, "o'brien", 'mauvais1')).body, { success: false, message: WRONG });
+    assert.equal((await login(app, "o'brien")).body.success, true);
+    await login(app, 'grace_m', 'mauvais1', '10.0.0.1');
+    assert.match((await login(app, 'grace_m', 'mauvais1', '10.0.0.1')).body.message as string, /Trop de tentatives/);
+    for (const injected of ["' or '1'='1", "grace_m' --", "' OR subject LIKE '%"]) {
+      const res = await login(app, injected, 'mauvais1', '10.0.0.2');
+      assert.equal(res.status, 200, injected);
+      assert.deepEqual(res.body, { success: false, message: WRONG }, injected);
+    }
+  });
+});
+
+describeEachStore('limits per address', (store) => {
+  it('counts every login of an address, right ones included, and holds it off past the limit', async () => {
+    const clock = manualClock();
+    const app = await testApp({ clock: clock.now, loginMaxAttemptsPerAddress: 4, loginWindowMinutes: 5 }, store);
+    await register(app);
+    for (let i = 0; i < 4; i++) assert.equal((await login(app, 'grace_m', 'motdepasse1', '10.0.3.1')).body.success, true);
+    const refused = await login(app, 'grace_m', 'motdepasse1', '10.0.3.1');
+    assert.equal(refused.body.success, false);
+    assert.match(refused.body.message as string, /Trop de tentatives de connexion depuis cette adresse\. Réessayez dans 5 minutes\./);
+    assert.equal((await login(app, 'grace_m', 'motdepasse1', '10.0.3.2')).body.success, true);
+    clock.advance(5 * 60_000 + 1);
+    assert.equal((await login(app, 'grace_m', 'motdepasse1', '10.0.3.1')).body.success, true);
+  });
+
+  it('counts every registration tried from an address, refused ones included, for its window', async () => {
+    const clock = manualClock();
+    const app = await testApp({ clock: clock.now, registerMaxPerAddress: 3, registerWindowMinutes: 60 }, store);
+    const from = (address: string, overrides: Record<string, unknown>) =>
+      postJson(app, '/api_rest/register.php', registration(overrides), { remoteAddress: address });
+    assert.equal((await from('10.0.4.1', {})).body.success, true);
+    // asking whether an address is registered is counted too
+    assert.equal((await from('10.0.4.1', { username: 'autre1', numero: '+243 81 555 0201' })).body.message, 'Cette adresse email est déjà utilisée');
+    assert.equal((await from('10.0.4.1', { email: 'b@exemple.cd', username: 'autre2', numero: '+243 81 555 0202' })).body.success, true);
+    const refused = await from('10.0.4.1', { email: 'c@exemple.cd', username: 'autre3', numero: '+243 81 555 0203' });
+    assert.equal(refused.body.success, false);
+    assert.match(refused.body.message as string, /^Trop d'inscriptions depuis cette adresse\. Réessayez dans 60 minutes\.$/);
+    assert.equal((await from('10.0.4.1', { username: 'autre4', numero: '+243 81 555 0204' })).body.message, refused.body.message, 'nothing said about the e-mail');
+    assert.equal((await from('10.0.4.2', { email: 'c@exemple.cd', username: 'autre3', numero: '+243 81 555 0203' })).body.success, true);
+    clock.advance(60 * 60_000 + 1);
+    assert.equal((await from('10.0.4.1', { email: 'd@exemple.cd', username: 'autre5', numero: '+243 81 555 0205' })).body.success, true);
+  });
+
+  it('answers a fast refusal when the hashing queue is full, and counts nothing for it', async () => {
+    const app = await testApp({ scryptCost: { N: 2 ** 15, r: 8, p: 1 }, hashThreads: 1, hashQueueMax: 1, loginMaxFailuresPerAddress: 3 }, store);
+    await register(app);
+    const started = Date.now();
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => login(app, 'grace_m', 'mauvais1', `10.0.5.${i}`).then((res) => ({ res, ms: Date.now() - started, address: `10.0.5.${i}` }))),
+    );
+    const busy = answers.filter(({ res }) => res.body.message === 'Le serveur est très sollicité. Réessayez dans quelques secondes.');
+    assert.ok(busy.length >= 5, `${busy.length} of 8 refused`);
+    for (const { res } of busy) {
+      assert.equal(res.status, 200);
+      assert.equal(res.type, JSON_TYPE);
+      assert.equal(res.body.success, false);
+    }
+    const slowest = Math.max(...answers.filter((a) => !busy.includes(a)).map((a) => a.ms));
+    assert.ok(Math.max(...busy.map((a) => a.ms)) < slowest, 'refused before the checks end');
+    const busyRegistration = await Promise.all(Array.from({ length: 4 }, (_, i) => register(app, { email: `r${i}@exemple.cd`, username: `r${i}_user`, numero: `+243 81 555 03${i}0` })));
+    assert.ok(busyRegistration.some((r) => r.body.message === 'Le serveur est très sollicité. Réessayez dans quelques secondes.'));
+    // a refused attempt left no failure behind: two more from its address are still plain failures, short of the limit of 3
+    for (let i = 0; i < 2; i++) assert.equal((await login(app, 'grace_m', 'mauvais1', busy[0].address)).body.message, WRONG);
   });
 });
 

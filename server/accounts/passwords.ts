@@ -10,23 +10,30 @@ export interface ScryptCost {
 /** OWASP's recommended scrypt parameters. */
 export const DEFAULT_SCRYPT_COST: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
 
-const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
 export const MAX_PASSWORD_LENGTH = 128;
 
-function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
+export const KEY_LENGTH = 32;
+
+export function scryptOptions(cost: ScryptCost): ScryptOptions {
   // scrypt needs about 128 * N * r bytes; Node's default cap (32 MiB) is too small for N = 2^17.
-  const options: ScryptOptions = { N: cost.N, r: cost.r, p: cost.p, maxmem: 256 * cost.N * cost.r + 1024 * 1024 };
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) => (error ? reject(error) : resolve(key)));
-  });
+  return { N: cost.N, r: cost.r, p: cost.p, maxmem: 256 * cost.N * cost.r + 1024 * 1024 };
 }
 
+/** Derives the key of an already normalised password: where the work runs is the caller's choice. */
+export type Derive = (password: string, salt: Buffer, cost: ScryptCost) => Promise<Buffer>;
+
+/** On Node's shared thread pool: for tools and tests, not for the server's requests. */
+export const deriveOnThreadPool: Derive = (password, salt, cost) =>
+  new Promise((resolve, reject) => {
+    scrypt(password, salt, KEY_LENGTH, scryptOptions(cost), (error, key) => (error ? reject(error) : resolve(key)));
+  });
+
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64: the parameters travel with the hash. */
-export async function hashPassword(password: string, cost: ScryptCost = DEFAULT_SCRYPT_COST): Promise<string> {
+export async function hashPassword(password: string, cost: ScryptCost = DEFAULT_SCRYPT_COST, derive: Derive = deriveOnThreadPool): Promise<string> {
   if (password.length > MAX_PASSWORD_LENGTH) throw new Error('mot de passe trop long');
   const salt = randomBytes(SALT_LENGTH);
-  const key = await derive(password, salt, cost);
+  const key = await derive(password.normalize('NFC'), salt, cost);
   return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
@@ -49,18 +56,9 @@ function parseHash(stored: string): ParsedHash | null {
 }
 
 /** Constant-time check of a password against a stored hash; false for a damaged hash. */
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string, derive: Derive = deriveOnThreadPool): Promise<boolean> {
   const parsed = parseHash(stored);
   if (!parsed || password.length > MAX_PASSWORD_LENGTH) return false;
-  const key = await derive(password, parsed.salt, parsed.cost);
+  const key = await derive(password.normalize('NFC'), parsed.salt, parsed.cost);
   return timingSafeEqual(key, parsed.key);
-}
-
-/**
- * A hash of a random password at the current cost: checked against when the
- * identifier is unknown, so that case takes as long as a wrong password.
- */
-export function makeDummyHash(cost: ScryptCost): () => Promise<string> {
-  let pending: Promise<string> | null = null;
-  return () => (pending ??= hashPassword(randomBytes(18).toString('base64'), cost));
 }

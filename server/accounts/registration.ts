@@ -1,3 +1,5 @@
+import { emailKey, hasInvisible, mixesScripts, phoneKey, usernameKey } from './identifiers';
+
 export interface Registration {
   nom: string;
   prenom: string;
@@ -6,6 +8,8 @@ export interface Registration {
   numero: string;
   username: string;
   password: string;
+  /** the compared forms of the three identifiers */
+  keys: { email: string; username: string; numero: string };
 }
 
 export const FIELD_NAMES = ['nom', 'prenom', 'sexe', 'email', 'numero', 'username', 'password', 'confirm_password'] as const;
@@ -35,17 +39,25 @@ export function checkRegistration(fields: Fields): { ok: true; value: Registrati
   if (!username) return refuse("Le nom d'utilisateur est requis");
   if (username.length < 3) return refuse("Le nom d'utilisateur doit contenir au moins 3 caractères");
   if (username.length > LIMITS.username) return refuse(`Le nom d'utilisateur ne doit pas dépasser ${LIMITS.username} caractères`);
+  // names that look alike must not name two accounts
+  if (hasInvisible(username)) return refuse("Le nom d'utilisateur ne doit pas contenir de caractères invisibles");
+  if (mixesScripts(username)) return refuse("Le nom d'utilisateur ne doit pas mélanger plusieurs alphabets");
+  // a sign-in by telephone number must reach the number's owner
+  if (phoneKey(username) !== null) return refuse("Le nom d'utilisateur ne peut pas être un numéro de téléphone");
   if (!email) return refuse("L'adresse email est requise");
   if (!email.includes('@') || !email.includes('.')) return refuse('Adresse email invalide');
   if (email.length > LIMITS.email) return refuse(`L'adresse email ne doit pas dépasser ${LIMITS.email} caractères`);
   if (!numero) return refuse('Le numéro de téléphone est requis');
   if (numero.length < 8) return refuse('Numéro de téléphone invalide');
   if (numero.length > LIMITS.numero) return refuse(`Le numéro de téléphone ne doit pas dépasser ${LIMITS.numero} caractères`);
+  const numeroKey = phoneKey(numero);
+  if (numeroKey === null) return refuse('Numéro de téléphone invalide');
   if (!password) return refuse('Le mot de passe est requis');
   if (password.length < 6) return refuse('Le mot de passe doit contenir au moins 6 caractères');
   if (password.length > LIMITS.password) return refuse(`Le mot de passe ne doit pas dépasser ${LIMITS.password} caractères`);
   if (!confirmation) return refuse('La confirmation du mot de passe est requise');
   if (confirmation !== password) return refuse('Les mots de passe ne correspondent pas');
   if (sexe !== 'M' && sexe !== 'F') return refuse('Le sexe doit être M ou F');
-  return { ok: true, value: { nom, prenom, sexe, email, numero, username, password } };
+  const keys = { email: emailKey(email), username: usernameKey(username), numero: numeroKey };
+  return { ok: true, value: { nom, prenom, sexe, email, numero, username, password, keys } };
 }

@@ -1,43 +1,102 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { addressKey } from '../connections';
+import type { DialectKind } from '../db/database';
 import type { Database } from '../db/schema';
 import { readTextFields, sendError } from '../http';
-import { hashPassword, makeDummyHash, MAX_PASSWORD_LENGTH, verifyPassword, type ScryptCost } from './passwords';
-import { checkRegistration, FIELD_NAMES, LIMITS } from './registration';
-import { bearerToken, createSession, revokeSession, userForToken } from './sessions';
-import { FailureThrottle } from './throttle';
-import { findByIdentifier, formatDate } from './users';
+import { HashQueueFull, type PasswordHasher } from './hashing';
+import { emailKey, phoneKey, usernameKey } from './identifiers';
+import { MAX_PASSWORD_LENGTH } from './passwords';
+import { checkRegistration, FIELD_NAMES, LIMITS, type Registration } from './registration';
+import { bearerToken, createSession, revokeSession, sweepExpiredSessions, userForToken } from './sessions';
+import { Throttle, type ThrottleKey } from './throttle';
+import { findByIdentifier, formatDate, takenMessage } from './users';
 
 export interface AccountOptions {
   db: Kysely<Database>;
+  kind: DialectKind;
+  /** runs fn holding the store's write lock (see db/database.ts) */
+  writeTransaction<T>(fn: (trx: Kysely<Database>) => Promise<T>): Promise<T>;
   clock: () => number;
-  scryptCost: ScryptCost;
+  hasher: PasswordHasher;
   sessionDays: number;
+  maxSessionsPerAccount: number;
   loginWindowMinutes: number;
   loginMaxFailuresPerIdentifier: number;
   loginMaxFailuresPerAddress: number;
+  loginMaxFailuresPerAccount: number;
+  loginMaxAttemptsPerAddress: number;
+  registerWindowMinutes: number;
+  registerMaxPerAddress: number;
 }
 
 const WRONG_CREDENTIALS = 'Identifiant ou mot de passe incorrect';
 const INVALID_SESSION = 'Session invalide ou expirée';
+const BUSY = 'Le serveur est très sollicité. Réessayez dans quelques secondes.';
 const MAX_IDENTIFIER_LENGTH = LIMITS.email;
+// expired sessions are swept at most this often by each process
+const SESSION_SWEEP_EVERY_MS = 10 * 60_000;
 
-function tooManyAttempts(retryMs: number): string {
-  const minutes = Math.max(1, Math.ceil(retryMs / 60_000));
-  return `Trop de tentatives de connexion échouées. Réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.`;
+// the first key of the two-key advisory locks that guard registrations (PostgreSQL)
+const IDENTIFIER_LOCKS = 0x51_49_44;
+
+/**
+ * Runs fn so that no other registration whose identifiers could match these
+ * runs alongside: on PostgreSQL a lock per compared form of each identifier
+ * (two registrations that could clash share at least one), taken in one order;
+ * on SQLite the write lock, which serialises every writer anyway.
+ */
+function lockedForRegistration<T>(options: AccountOptions, value: Registration, fn: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+  if (options.kind !== 'postgres') return options.writeTransaction(fn);
+  const forms = new Set<string>();
+  for (const text of [value.email, value.username, value.numero]) {
+    forms.add(`texte:${text}`).add(`email:${emailKey(text)}`).add(`nom:${usernameKey(text)}`);
+    const phone = phoneKey(text);
+    if (phone) forms.add(`numero:${phone}`);
+  }
+  const keys = [...new Set([...forms].map((form) => createHash('sha256').update(form).digest().readInt32BE(0)))].sort((a, b) => a - b);
+  return options.db.transaction().execute(async (trx) => {
+    await sql`SELECT count(pg_advisory_xact_lock(${IDENTIFIER_LOCKS}, k)) FROM (SELECT k FROM unnest(CAST(${keys} AS integer[])) AS k ORDER BY k) AS sorted`.execute(trx);
+    return fn(trx);
+  });
+}
+
+function inMinutes(ms: number): string {
+  const minutes = Math.max(1, Math.ceil(ms / 60_000));
+  return `${minutes} minute${minutes > 1 ? 's' : ''}`;
+}
+
+function tooManyFailures(waitMs: number): string {
+  return `Trop de tentatives de connexion échouées. Réessayez dans ${inMinutes(waitMs)}.`;
+}
+
+function tooManyLogins(waitMs: number): string {
+  return `Trop de tentatives de connexion depuis cette adresse. Réessayez dans ${inMinutes(waitMs)}.`;
+}
+
+function tooManyRegistrations(waitMs: number): string {
+  return `Trop d'inscriptions depuis cette adresse. Réessayez dans ${inMinutes(waitMs)}.`;
 }
 
 export async function accountRoutes(app: FastifyInstance, options: AccountOptions) {
-  const { db, clock } = options;
-  const throttle = new FailureThrottle(
+  const { db, clock, hasher } = options;
+  const loginWindowMs = options.loginWindowMinutes * 60_000;
+  const throttle = new Throttle(
     db,
-    { identifier: options.loginMaxFailuresPerIdentifier, address: options.loginMaxFailuresPerAddress },
-    options.loginWindowMinutes * 60_000,
+    options.kind,
+    {
+      login: { limit: options.loginMaxAttemptsPerAddress, windowMs: loginWindowMs, locks: false },
+      register: { limit: options.registerMaxPerAddress, windowMs: options.registerWindowMinutes * 60_000, locks: false },
+      address: { limit: options.loginMaxFailuresPerAddress, windowMs: loginWindowMs, locks: true },
+      pair: { limit: options.loginMaxFailuresPerIdentifier, windowMs: loginWindowMs, locks: true },
+      account: { limit: options.loginMaxFailuresPerAccount, windowMs: loginWindowMs, locks: true },
+    },
     clock,
   );
-  const dummyHash = makeDummyHash(options.scryptCost);
   // ready before the first login, so an unknown identifier is not slower the first time
-  dummyHash().catch(() => undefined);
+  hasher.dummyHash().catch(() => undefined);
+  let lastSessionSweep = 0;
 
   // answers about an account are for its holder only: no cache may keep them
   app.addHook('onSend', async (_request, reply) => {
@@ -51,56 +110,92 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
     if (!identifier || !password) {
       return { success: false, message: 'Veuillez entrer votre identifiant et votre mot de passe' };
     }
-    // capped so a flood of long identifiers cannot swell the throttle's table
-    const keys = { identifier: identifier.toLowerCase().slice(0, MAX_IDENTIFIER_LENGTH + 1), address: request.ip };
-    const wait = await throttle.retryAfter(keys);
-    if (wait > 0) return { success: false, message: tooManyAttempts(wait) };
+    // a full queue refuses before any other work: under a flood that refusal must stay cheap
+    if (!hasher.hasRoom) return { success: false, message: BUSY };
+    const address = addressKey(request.ip);
+    const checkable = identifier.length <= MAX_IDENTIFIER_LENGTH && password.length <= MAX_PASSWORD_LENGTH;
+    const found = checkable ? await findByIdentifier(db, identifier) : null;
+    // failures count against the account, whichever of its identifiers was typed
+    const target = found ? `compte:${found.user.id}` : `identifiant:${usernameKey(identifier).slice(0, MAX_IDENTIFIER_LENGTH + 1)}`;
+    const pair: ThrottleKey = { scope: 'pair', subject: `${address}|${target}` };
+    const account: ThrottleKey[] = found ? [{ scope: 'account', subject: String(found.user.id) }] : [];
+    const failureKeys: ThrottleKey[] = [{ scope: 'address', subject: address }, pair, ...account];
+    const keys: ThrottleKey[] = [{ scope: 'login', subject: address }, ...failureKeys];
 
-    let user = null;
-    if (identifier.length <= MAX_IDENTIFIER_LENGTH && password.length <= MAX_PASSWORD_LENGTH) {
-      const found = await findByIdentifier(db, identifier);
+    const taken = await throttle.take(keys);
+    if (taken.waitMs > 0) {
+      return { success: false, message: taken.refusedBy === 'login' ? tooManyLogins(taken.waitMs) : tooManyFailures(taken.waitMs) };
+    }
+    let matches = false;
+    try {
       // an unknown identifier costs the same scrypt run as a wrong password
-      const matches = await verifyPassword(password, found?.passwordHash ?? (await dummyHash()));
-      if (found && matches) user = found.user;
+      if (checkable) matches = await hasher.verify(password, found?.passwordHash ?? (await hasher.dummyHash()));
+    } catch (error) {
+      // not checked: the attempt does not count
+      await throttle.giveBack(keys);
+      if (error instanceof HashQueueFull) return { success: false, message: BUSY };
+      throw error;
     }
-    if (!user) {
-      const locked = await throttle.recordFailure(keys);
-      return { success: false, message: locked > 0 ? tooManyAttempts(locked) : WRONG_CREDENTIALS };
+    if (!found || !matches) {
+      const locked = await throttle.failed(failureKeys, taken);
+      return { success: false, message: locked > 0 ? tooManyFailures(locked) : WRONG_CREDENTIALS };
     }
-    await throttle.reset('identifier', keys.identifier);
-    const token = await createSession(db, user.id, clock(), options.sessionDays);
-    return { success: true, message: 'Connexion réussie', data: { user, token } };
+    // a right password: its own failure counts go back, and this device's failures on the account are forgotten
+    await throttle.reset(pair);
+    await throttle.giveBack([{ scope: 'address', subject: address }, ...account]);
+    const now = clock();
+    const token = await createSession(db, options.kind, found.user.id, now, { days: options.sessionDays, maxPerAccount: options.maxSessionsPerAccount });
+    if (now - lastSessionSweep >= SESSION_SWEEP_EVERY_MS) {
+      lastSessionSweep = now;
+      await sweepExpiredSessions(db, options.kind, now);
+    }
+    return { success: true, message: 'Connexion réussie', data: { user: found.user, token } };
   });
 
   app.post('/register.php', async (request) => {
     const checked = checkRegistration(readTextFields(request.body, FIELD_NAMES));
     if (!checked.ok) return { success: false, message: checked.message };
     const value = checked.value;
-    const taken = await takenMessage(db, value.email, value.username, value.numero);
-    if (taken) return { success: false, message: taken };
+    if (!hasher.hasRoom) return { success: false, message: BUSY };
+    // counted before the look-up: whether an address is registered is not free to ask
+    const key: ThrottleKey = { scope: 'register', subject: addressKey(request.ip) };
+    const taken = await throttle.take([key]);
+    if (taken.waitMs > 0) return { success: false, message: tooManyRegistrations(taken.waitMs) };
+    const early = await takenMessage(db, value);
+    if (early) return { success: false, message: early };
 
-    const passwordHash = await hashPassword(value.password, options.scryptCost);
+    let passwordHash: string;
     try {
-      await db
+      passwordHash = await hasher.hash(value.password);
+    } catch (error) {
+      if (!(error instanceof HashQueueFull)) throw error;
+      await throttle.giveBack([key]);
+      return { success: false, message: BUSY };
+    }
+    // the check again under a lock: the three columns are compared with each
+    // other, which no unique index can do for two registrations at once
+    const refused = await lockedForRegistration(options, value, async (trx) => {
+      const raced = await takenMessage(trx, value);
+      if (raced) return raced;
+      await trx
         .insertInto('utilisateur')
         .values({
           nom: value.nom,
           prenom: value.prenom,
           sexe: value.sexe,
           email: value.email,
-          email_key: value.email.toLowerCase(),
+          email_key: value.keys.email,
           numero: value.numero,
+          numero_key: value.keys.numero,
           username: value.username,
+          username_key: value.keys.username,
           password_hash: passwordHash,
           date_cree: formatDate(clock()),
         })
         .execute();
-    } catch (error) {
-      // another registration took the same value while this one was hashing
-      const raced = await takenMessage(db, value.email, value.username, value.numero);
-      if (raced) return { success: false, message: raced };
-      throw error;
-    }
+      return null;
+    });
+    if (refused) return { success: false, message: refused };
     return { success: true, message: 'Votre compte a été créé avec succès. Vous pouvez maintenant vous connecter.' };
   });
 
@@ -116,18 +211,4 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
     if (token) await revokeSession(db, token);
     return { success: true, message: 'Déconnexion réussie' };
   });
-}
-
-async function takenMessage(db: Kysely<Database>, email: string, username: string, numero: string): Promise<string | null> {
-  const rows = await db
-    .selectFrom('utilisateur')
-    .select(['email_key', 'username', 'numero'])
-    .where((eb) =>
-      eb.or([eb('email_key', '=', email.toLowerCase()), eb('username', '=', username), eb('numero', '=', numero)]),
-    )
-    .execute();
-  if (rows.some((r) => r.email_key === email.toLowerCase())) return 'Cette adresse email est déjà utilisée';
-  if (rows.some((r) => r.username === username)) return "Ce nom d'utilisateur est déjà pris";
-  if (rows.some((r) => r.numero === numero)) return 'Ce numéro de téléphone est déjà utilisé';
-  return null;
 }

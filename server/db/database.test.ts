@@ -1,12 +1,17 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { sql } from 'kysely';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { hashPassword } from '../accounts/passwords';
 import { buildApp } from '../app';
 import { DEFAULT_ESTABLISHMENTS } from '../seed/generate';
 import { loadDirectory } from '../seed/load';
 import { describeEachStore, FAST_SCRYPT, POSTGRES, freshLocation, postJson, tempDir } from '../test-support';
-import { openStore } from './database';
-import { MIGRATION_NAMES } from './migrations';
+import { DATABASE_FILE, openStore } from './database';
+import { MIGRATION_NAMES, migrateToLatest } from './migrations';
+import type { Database } from './schema';
 
 describe('SQLite store', () => {
   it('opens with WAL, a busy time-out and foreign keys, applying each migration once', async () => {
@@ -79,3 +84,64 @@ describeEachStore('several back-end processes', (kind) => {
     }
   });
 }, [POSTGRES]);
+
+describeEachStore('accounts made before the compared forms of identifiers', (kind) => {
+  it('keep their data, get their keys, the older of two look-alikes keeping the key, and all still sign in', async () => {
+    const location = await freshLocation(kind);
+    const early =
+      kind.kind === 'postgres'
+        ? new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: location.databaseUrl!, max: 1 }) }) })
+        : new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(path.join(location.dataDir, DATABASE_FILE)) }) });
+    const hash = await hashPassword('motdepasse1', FAST_SCRYPT);
+    const legacy = [
+      ['alice', 'a1@exemple.cd', '+243 810 000 001'],
+      ['Alice', 'a2@exemple.cd', '0810000001'],
+      ['Ｂob', 'b@exemple.cd', '0810 000 002 poste 3'],
+      ['0810000009', 'c@exemple.cd', '+243 99 000 0003'],
+    ];
+    try {
+      await migrateToLatest({ db: early, kind: kind.kind }, '0003_shared_state');
+      for (const [username, email, numero] of legacy) {
+        await early
+          .insertInto('utilisateur')
+          .values({ nom: 'N', prenom: 'P', sexe: 'M', email, email_key: email, numero, username, password_hash: hash, date_cree: '2024-01-01 00:00:00' } as never)
+          .execute();
+      }
+    } finally {
+      await early.destroy();
+    }
+
+    const store = await openStore(location);
+    try {
+      const rows = await store.db.selectFrom('utilisateur').select(['username', 'numero', 'username_key', 'numero_key']).orderBy('id').execute();
+      assert.deepEqual(rows, [
+        { username: 'alice', numero: '+243 810 000 001', username_key: 'alice', numero_key: '243810000001' },
+        { username: 'Alice', numero: '0810000001', username_key: null, numero_key: null },
+        { username: 'Ｂob', numero: '0810 000 002 poste 3', username_key: 'bob', numero_key: null },
+        { username: '0810000009', numero: '+243 99 000 0003', username_key: '0810000009', numero_key: '243990000003' },
+      ]);
+    } finally {
+      await store.close();
+    }
+    const app = await buildApp({ ...location, webRoot: null, scryptCost: FAST_SCRYPT });
+    try {
+      const signIn = async (login: string) => {
+        const res = await postJson(app, '/api_rest/login.php', { login, password: 'motdepasse1' });
+        return (res.body.data as { user: { email: string } } | undefined)?.user.email;
+      };
+      // each account by its identifiers exactly as typed, the key holder by any form
+      assert.equal(await signIn('Alice'), 'a2@exemple.cd');
+      assert.equal(await signIn('0810000001'), 'a2@exemple.cd');
+      assert.equal(await signIn('ALICE'), 'a1@exemple.cd');
+      assert.equal(await signIn('+243810000001'), 'a1@exemple.cd');
+      assert.equal(await signIn('bob'), 'b@exemple.cd');
+      assert.equal(await signIn('0810 000 002 poste 3'), 'b@exemple.cd');
+      const taken = await postJson(app, '/api_rest/register.php', {
+        nom: 'N', prenom: 'P', sexe: 'F', email: 'd@exemple.cd', numero: '+243 810 000 002', username: 'ALICE', password: 'motdepasse1', confirm_password: 'motdepasse1',
+      });
+      assert.equal(taken.body.message, "Ce nom d'utilisateur est déjà pris");
+    } finally {
+      await app.close();
+    }
+  });
+});

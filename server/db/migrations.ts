@@ -1,4 +1,5 @@
 import { Kysely, Migrator, sql, type ColumnDefinitionBuilder, type Migration, type MigrationProvider } from 'kysely';
+import { phoneKey, usernameKey } from '../accounts/identifiers';
 import type { DialectKind, Store } from './database';
 
 // Migrations take an untyped handle: they describe the schema as it was at
@@ -33,6 +34,54 @@ async function addVersionTriggers(db: AnyDb, kind: DialectKind) {
     for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
       await sql`CREATE TRIGGER ${sql.id(`${table}_version_${event.toLowerCase()}`)} AFTER ${sql.raw(event)} ON ${sql.table(table)} BEGIN ${bump}; END`.execute(db);
     }
+  }
+}
+
+async function hasColumn(db: AnyDb, table: string, column: string): Promise<boolean> {
+  const tables = await db.introspection.getTables();
+  return tables.some((t) => t.name === table && t.columns.some((c) => c.name === column));
+}
+
+/**
+ * The compared forms of user names and telephone numbers, filled in for the
+ * accounts already there. Where two older accounts fold to one key, the older
+ * account keeps it and the other keeps signing in with its name or number
+ * exactly as typed. Every step may run again: on SQLite the migrator records
+ * the migration after it, outside any transaction.
+ */
+async function addIdentifierKeys(db: AnyDb, kind: DialectKind) {
+  const fill = async (trx: AnyDb) => {
+    for (const column of ['username_key', 'numero_key']) {
+      if (!(await hasColumn(trx, 'utilisateur', column))) await trx.schema.alterTable('utilisateur').addColumn(column, 'text').execute();
+    }
+    const rows: { id: number; username: string; numero: string }[] = await trx.selectFrom('utilisateur').select(['id', 'username', 'numero']).orderBy('id').execute();
+    const usernames = new Set<string>();
+    const numeros = new Set<string>();
+    for (const row of rows) {
+      let username: string | null = usernameKey(row.username);
+      if (usernames.has(username)) username = null;
+      else usernames.add(username);
+      let numero = phoneKey(row.numero);
+      if (numero !== null && numeros.has(numero)) numero = null;
+      else if (numero !== null) numeros.add(numero);
+      await trx.updateTable('utilisateur').set({ username_key: username, numero_key: numero }).where('id', '=', row.id).execute();
+    }
+    await trx.schema.createIndex('utilisateur_username_key').ifNotExists().unique().on('utilisateur').column('username_key').execute();
+    await trx.schema.createIndex('utilisateur_numero_key').ifNotExists().unique().on('utilisateur').column('numero_key').execute();
+  };
+  if (kind === 'postgres') {
+    // the migrator already runs each migration in a transaction there
+    await fill(db);
+    return;
+  }
+  // one write lock for the columns, keys and indices, so no registration from another process slips between them
+  await sql`BEGIN IMMEDIATE`.execute(db);
+  try {
+    await fill(db);
+    await sql`COMMIT`.execute(db);
+  } catch (error) {
+    await sql`ROLLBACK`.execute(db).catch(() => undefined);
+    throw error;
   }
 }
 
@@ -146,15 +195,44 @@ function migrations(kind: DialectKind): Record<string, Migration> {
         await db.schema.dropTable('version_annuaire').execute();
       },
     },
+    '0004_advertisement_pictures': {
+      // imported pictures live with the data, so that every process serves them
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('image_publicite')
+          .addColumn('nom', 'text', (c) => c.primaryKey())
+          .addColumn('type', 'text', (c) => c.notNull())
+          .addColumn('contenu', kind === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
+          .execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('image_publicite').execute();
+      },
+    },
+    '0005_account_limits': {
+      async up(db: AnyDb) {
+        await addIdentifierKeys(db, kind);
+        // expired sessions are swept by expiry date across all accounts
+        await db.schema.createIndex('session_expires_at').ifNotExists().on('session_utilisateur').column('expires_at').execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropIndex('session_expires_at').execute();
+        await db.schema.dropIndex('utilisateur_numero_key').execute();
+        await db.schema.dropIndex('utilisateur_username_key').execute();
+        await db.schema.alterTable('utilisateur').dropColumn('numero_key').execute();
+        await db.schema.alterTable('utilisateur').dropColumn('username_key').execute();
+      },
+    },
   };
 }
 
 export const MIGRATION_NAMES = Object.keys(migrations('sqlite'));
 
-export async function migrateToLatest(store: Store): Promise<void> {
+/** Brings the schema to the named migration (the latest by default). */
+export async function migrateToLatest(store: Pick<Store, 'db' | 'kind'>, target?: string): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(store.kind) };
   const migrator = new Migrator({ db: store.db, provider });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = target ? await migrator.migrateTo(target) : await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
     throw new Error(`Migration du schéma échouée${failed ? ` (${failed})` : ''}: ${String(error)}`, { cause: error });

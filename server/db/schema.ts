@@ -33,6 +33,14 @@ export interface PubliciteTable {
   image: string;
 }
 
+/** A picture given by an import, under a name that changes with its content. */
+export interface ImagePubliciteTable {
+  nom: string;
+  /** image/png, image/jpeg or image/webp, from the bytes themselves */
+  type: string;
+  contenu: Buffer;
+}
+
 export interface UtilisateurTable {
   id: Generated<number>;
   nom: string;
@@ -42,7 +50,11 @@ export interface UtilisateurTable {
   /** email in lower case, the unique login key */
   email_key: string;
   numero: string;
+  /** numero's digits in international form; null for an older number that has none, or shares them with an older account */
+  numero_key: string | null;
   username: string;
+  /** username in NFKC, case-folded; null only for an older account whose name folds like an older one's */
+  username_key: string | null;
   password_hash: string;
   date_cree: string;
 }
@@ -63,9 +75,9 @@ export interface VersionAnnuaireTable {
   version: number;
 }
 
-/** Failed logins of one identifier or one client address within a window. */
+/** Counted login attempts, failed logins or registrations of one key within a window. */
 export interface EchecConnexionTable {
-  /** 'identifier' or 'address' */
+  /** what the subject is and what is counted: see accounts/throttle.ts */
   scope: string;
   subject: string;
   /** ms since the epoch */
@@ -81,6 +93,7 @@ export interface Database {
   commune: CommuneTable;
   etablissement: EtablissementTable;
   publicite: PubliciteTable;
+  image_publicite: ImagePubliciteTable;
   utilisateur: UtilisateurTable;
   session_utilisateur: SessionTable;
   version_annuaire: VersionAnnuaireTable;

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { HttpError, sendError } from '../http';
 import { advertisementPicture } from '../images/draw';
+import { storedPictures } from '../images/stored';
 import { freshReads, ListCache, sendList } from './list-cache';
 
 export interface DirectoryOptions {
@@ -96,17 +97,20 @@ export async function directoryRoutes(app: FastifyInstance, { db, publicOrigin }
   });
 
   const etags = new Map<string, string>();
+  const imported = storedPictures(db);
   app.get('/images/:name', async (request, reply) => {
     const { name } = request.params as { name: string };
-    const png = advertisementPicture(name);
-    if (!png) return sendError(reply, 404, 'Image introuvable');
+    const drawn = advertisementPicture(name);
+    const picture = drawn ? { bytes: drawn, type: 'image/png' } : await imported(name);
+    if (!picture) return sendError(reply, 404, 'Image introuvable');
     let etag = etags.get(name);
     if (!etag) {
-      etag = `"${createHash('sha256').update(png).digest('base64url').slice(0, 22)}"`;
+      etag = `"${createHash('sha256').update(picture.bytes).digest('base64url').slice(0, 22)}"`;
+      if (etags.size >= 512) etags.clear();
       etags.set(name, etag);
     }
     reply.header('Cache-Control', 'public, max-age=86400').header('ETag', etag);
     if (request.headers['if-none-match'] === etag) return reply.code(304).send();
-    return reply.type('image/png').send(png);
+    return reply.type(picture.type).send(picture.bytes);
   });
 }

@@ -176,7 +176,17 @@ async function countUsers(app: FastifyInstance): Promise<number> {
 describeEachStore('bad input on every endpoint', (store) => {
   it(`answers ${RUNS} generated requests with well-formed JSON and a 2xx or 4xx, and changes no data it did not acknowledge`, async (t) => {
     // the throttle would soon answer every login the same way; this test wants the whole path
-    const app = await testApp({ loginMaxFailuresPerAddress: 100_000, loginMaxFailuresPerIdentifier: 100_000, webRoot: webExport() }, store);
+    const app = await testApp(
+      {
+        loginMaxFailuresPerAddress: 100_000,
+        loginMaxFailuresPerIdentifier: 100_000,
+        loginMaxFailuresPerAccount: 100_000,
+        loginMaxAttemptsPerAddress: 1_000_000,
+        registerMaxPerAddress: 1_000_000,
+        webRoot: webExport(),
+      },
+      store,
+    );
     assert.equal((await app.inject({ method: 'POST', url: '/api_rest/register.php', headers: { 'content-type': 'application/json' }, payload: JSON.stringify(VALID_REGISTRATION) })).json().success, true);
     const before = await snapshot(app);
     let registered = 0;

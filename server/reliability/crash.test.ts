@@ -8,6 +8,15 @@ import { describeEachStore, freshLocation } from '../test-support';
 import { startChildServer, type ChildServer } from './processes';
 
 const ROUNDS = 4;
+// one client address registering and signing in as fast as it can: the limits per address are not under test here
+const CHILD_ENV = {
+  RELIABILITY_SCRYPT_N: String(2 ** 10),
+  REGISTER_MAX_PER_ADDRESS: '1000000',
+  LOGIN_MAX_ATTEMPTS_PER_ADDRESS: '1000000',
+  // a login in progress counts as a failure until its password is checked
+  LOGIN_MAX_FAILURES_PER_ADDRESS: '100000',
+  HASH_QUEUE_MAX: '1000',
+};
 const WRITERS = 24;
 
 function account(tag: string) {
@@ -21,7 +30,7 @@ function account(tag: string) {
  * Registers accounts back to back on several connections until the server
  * dies; answers the user names whose registration was answered success true.
  */
-async function registerUntilKilled(server: ChildServer, round: number): Promise<string[]> {
+async function registerUntilKilled(server: ChildServer, round: number, onFirst: () => void): Promise<string[]> {
   const acknowledged: string[] = [];
   const dispatcher = new Agent({ connections: WRITERS });
   let next = 0;
@@ -36,7 +45,10 @@ async function registerUntilKilled(server: ChildServer, round: number): Promise<
           dispatcher,
         });
         const answer = (await res.json()) as { success?: unknown; message?: unknown };
-        if (answer.success === true) acknowledged.push(account(tag).username);
+        if (answer.success === true) {
+          acknowledged.push(account(tag).username);
+          if (acknowledged.length === 1) onFirst();
+        }
         else assert.fail(`registration refused: ${String(answer.message)}`);
       } catch (error) {
         // the connection died with the server: that registration was never acknowledged
@@ -74,9 +86,13 @@ describeEachStore('a server killed in the middle of registrations', (store) => {
     const location = await freshLocation(store);
     const acknowledged: string[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      const server = await startChildServer(location, { RELIABILITY_SCRYPT_N: String(2 ** 10) });
-      const writing = registerUntilKilled(server, round);
-      // let it get well into its stride, at a different moment each round
+      const server = await startChildServer(location, CHILD_ENV);
+      let first!: () => void;
+      const started = new Promise<void>((resolve) => (first = resolve));
+      const writing = registerUntilKilled(server, round, () => first());
+      // let it get well into its stride, at a different moment each round, counted from the
+      // first acknowledged registration so that a slow start on a busy machine does not count
+      await Promise.race([started, writing]);
       await new Promise((resolve) => setTimeout(resolve, 700 + round * 230));
       server.child.kill('SIGKILL');
       assert.equal(await server.exited, null, 'killed, not exited');
@@ -91,7 +107,7 @@ describeEachStore('a server killed in the middle of registrations', (store) => {
     }
 
     // every acknowledged account signs in on the restarted server
-    const server = await startChildServer(location, { RELIABILITY_SCRYPT_N: String(2 ** 10) });
+    const server = await startChildServer(location, CHILD_ENV);
     try {
       const dispatcher = new Agent({ connections: 32 });
       const refused: string[] = [];

@@ -128,6 +128,11 @@ describeEachStore('under load', (store) => {
       // this test is about serving many clients, not about locking out wrong passwords
       LOGIN_MAX_FAILURES_PER_IDENTIFIER: '1000',
       LOGIN_MAX_FAILURES_PER_ADDRESS: '100000',
+      LOGIN_MAX_FAILURES_PER_ACCOUNT: '100000',
+      LOGIN_MAX_ATTEMPTS_PER_ADDRESS: '1000000',
+      REGISTER_MAX_PER_ADDRESS: '1000',
+      // nor about refusing logins when hashing falls behind: every login here must be checked
+      HASH_QUEUE_MAX: '1000',
       DATABASE_POOL_SIZE: '20',
     });
     for (let i = 0; i < ACCOUNTS; i++) {

@@ -12,9 +12,16 @@ export interface ChildServer {
   stop(): Promise<void>;
 }
 
-/** Starts child-server.ts on a free loopback port over the given store. */
-export async function startChildServer(location: StoreLocation, env: Record<string, string> = {}): Promise<ChildServer> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'child-server.ts')], {
+/**
+ * Starts child-server.ts on a free loopback port over the given store;
+ * openFiles lowers its limit on open file descriptors.
+ */
+export async function startChildServer(location: StoreLocation, env: Record<string, string> = {}, openFiles?: number): Promise<ChildServer> {
+  const args = ['--import', 'tsx', path.join(__dirname, 'child-server.ts')];
+  const [command, argv] = openFiles
+    ? ['/bin/sh', ['-c', `ulimit -n ${openFiles} && exec "$0" "$@"`, process.execPath, ...args]]
+    : [process.execPath, args];
+  const child = spawn(command, argv, {
     cwd: ROOT,
     env: {
       ...process.env,

@@ -46,7 +46,10 @@ export function RegisterPage({ navigation }: ScreenProps<'RegisterPage'>) {
   const [texts, setTexts] = useState<Texts>(empty);
   const [errors, setErrors] = useState<Errors>({});
   const [sexe, setSexe] = useState<string>('M');
-  const [menuOpen, setMenuOpen] = useState(false);
+  // Each opening mounts a fresh Menu (new key). Paper's Menu plays a closing animation when it mounts
+  // closed, and again on every close; opened before that animation ends, its end callback unmounts the
+  // items while the menu still counts as open, and no later tap can open it again.
+  const [menu, setMenu] = useState({ open: false, key: 0 });
   const [termsAccepted, setTermsAccepted] = useState(false);
   const [busy, setBusy] = useState(false);
   const [confirmation, setConfirmation] = useState<string | null>(null);
@@ -124,15 +127,16 @@ export function RegisterPage({ navigation }: ScreenProps<'RegisterPage'>) {
         </View>
 
         <Menu
-          visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
+          key={menu.key}
+          visible={menu.open}
+          onDismiss={() => setMenu((m) => ({ ...m, open: false }))}
           anchorPosition="bottom"
           contentStyle={styles.menu}
           anchor={
             <Pressable
               testID="register-sexe"
               accessibilityRole="button"
-              onPress={() => setMenuOpen(true)}
+              onPress={() => setMenu((m) => ({ open: true, key: m.key + 1 }))}
               style={styles.selectWrap}
             >
               {/* A look-alike of the text fields: a real input here would nest a control in the button. */}
@@ -153,7 +157,7 @@ export function RegisterPage({ navigation }: ScreenProps<'RegisterPage'>) {
               title={s.label}
               onPress={() => {
                 setSexe(s.value);
-                setMenuOpen(false);
+                setMenu((m) => ({ ...m, open: false }));
               }}
             />
           ))}

@@ -297,16 +297,30 @@ describe('the token', () => {
     expect(maskTokens('token=abc and abc', ['abc'])).toBe('token=*** and ***');
   });
 
-  it('a failing secure store counts as no token and the session still works', async () => {
+  it('a failing secure store still lets the user sign in; the check then fails and keeps the session', async () => {
     secure.failing = true;
     server.answer({ status: 200, headers: json, body: loginOk() });
     expect((await service.login('aline', 'secret1')).success).toBe(true);
     expect(await AsyncStorage.getItem('user_session')).toBe('authenticated');
 
+    // a back end that needs the token would refuse an anonymous check and so erase the session
+    server.answer({ status: 401, headers: json, body: '{"success":false,"message":"Session invalide ou expirée"}' });
+    const checked = await service.checkSession();
+    expect(checked.success).toBe(false);
+    expect(checked.message).toMatch(/^Erreur: .*User interaction is not allowed/);
+    expect(server.requests).toHaveLength(1);
+    expect(await AsyncStorage.getItem('user_session')).toBe('authenticated');
+    expect(await AsyncStorage.getItem('user_data')).toBe(JSON.stringify(user));
+    expect(log.lines.some((line) => line.startsWith('Erreur checkSession: '))).toBe(true);
+
+    // once the store reads again, the kept session is checked with its token
+    secure.failing = false;
+    secure.items.set('session_token', TOKEN);
     server.answer({ status: 200, headers: json, body: JSON.stringify({ success: true, data: { user } }) });
     expect((await service.checkSession()).success).toBe(true);
-    expect(server.requests[1].headers.authorization).toBeUndefined();
+    expect(server.requests[1].headers.authorization).toBe('Bearer ' + TOKEN);
 
+    secure.failing = true;
     await service.logout();
     expect(await AsyncStorage.getItem('user_session')).toBeNull();
     expect(await AsyncStorage.getItem('user_data')).toBeNull();

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { bodyText, send } from './http';
+import { bodyText, ConnectionError, send, TimeoutError } from './http';
 import { errorText, logLine } from './log';
 import { DirectoryRecord, isRecord } from './records';
 import { readToken, removeToken, writeToken } from './secretStore';
@@ -9,6 +9,8 @@ export interface AuthResult {
   success: boolean;
   message: string | null;
   user?: DirectoryRecord;
+  /** Set when a session check got no answer at all (no network, time-out): the stored session is kept. */
+  offline?: boolean;
 }
 
 /** The registration request, sent in this key order. */
@@ -175,7 +177,10 @@ export class AuthService {
     let token: string | null = null;
     try {
       if ((await AsyncStorage.getItem(SESSION_KEY)) === null) return { success: false, message: 'Aucune session' };
-      token = await this._readToken();
+      // A store that cannot be read (a keystore still locked, a broken one) is a
+      // failed check: asked without its token, the back end would refuse, and
+      // that refusal would erase a session that may well be valid.
+      token = await readToken();
       const headers: Record<string, string> = { 'Content-Type': 'application/json' };
       if (token) headers.Authorization = 'Bearer ' + token;
       const answer = await send({
@@ -198,7 +203,8 @@ export class AuthService {
     } catch (error) {
       const text = maskTokens(errorText(error), [token]);
       logLine('Erreur checkSession: ' + text);
-      return { success: false, message: 'Erreur: ' + text };
+      const offline = error instanceof ConnectionError || error instanceof TimeoutError;
+      return offline ? { success: false, message: 'Erreur: ' + text, offline } : { success: false, message: 'Erreur: ' + text };
     }
   }
 

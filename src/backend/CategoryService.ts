@@ -1,4 +1,5 @@
 import { bodyText, jsonHeaders, send } from './http';
+import { confirm, recall, recallNow, remember, RememberedList } from './listStore';
 import { errorText, logLine } from './log';
 import { DirectoryRecord, isRecord } from './records';
 
@@ -29,129 +30,255 @@ function hasData(value: unknown): value is { [key: string]: unknown } {
   return isRecord(value) && Object.prototype.hasOwnProperty.call(value, 'data');
 }
 
+/** What one list operation asks and how it reads and logs the answer. */
+interface ListOperation {
+  /** Its name, in the failure line "Erreur <name>: ". */
+  name: string;
+  path: string;
+  statusLabel: string;
+  logsBody: boolean;
+  /** The line written for a status other than 200, if any. */
+  refusalLine(status: number): string | null;
+  /** Written for an empty body. */
+  emptyLine?: string;
+  /** Follows the number of elements of a bare array. */
+  countLine?: string;
+  /** Whether `{ "data": [...] }` is taken as well as a bare array. */
+  acceptsData: boolean;
+}
+
+const httpError = (status: number) => 'Erreur HTTP: ' + status;
+
+const CATEGORIES: ListOperation = {
+  name: 'getCategories',
+  path: '/cat.php',
+  statusLabel: 'Statut catégories: ',
+  logsBody: true,
+  refusalLine: httpError,
+  acceptsData: true,
+};
+
+const secteurs = (idCat: number): ListOperation => ({
+  name: 'getSecteursByCategory',
+  path: '/secteur.php?id_cat=' + idCat,
+  statusLabel: 'Statut secteurs: ',
+  logsBody: true,
+  refusalLine: (status) => 'Erreur HTTP secteurs: ' + status,
+  acceptsData: false,
+});
+
+const etablissements = (idSecteur: number): ListOperation => ({
+  name: 'getEtablissementsBySecteur',
+  path: '/etablissement.php?id_secteur=' + idSecteur,
+  statusLabel: 'Statut établissements: ',
+  logsBody: true,
+  refusalLine: (status) => (status === 404 ? 'API etablissement.php non trouvée' : httpError(status)),
+  emptyLine: 'Aucun établissement trouvé',
+  countLine: ' établissements trouvés',
+  acceptsData: true,
+});
+
+const ALL_ESTABLISHMENTS: ListOperation = {
+  name: 'getAllEstablishments',
+  path: '/etablissement.php',
+  statusLabel: 'Statut: ',
+  logsBody: false,
+  refusalLine: () => null,
+  acceptsData: true,
+};
+
+/** The first `limit` establishments of the whole list; a back end that ignores the parameters sends it all. */
+const establishmentsPage = (limit: number): ListOperation => ({
+  ...ALL_ESTABLISHMENTS,
+  name: 'getEstablishmentsPage',
+  path: `/etablissement.php?limit=${limit}&offset=0`,
+});
+
+const PUBLICITES: ListOperation = {
+  name: 'getPublicites',
+  path: '/pub.php',
+  statusLabel: 'Statut: ',
+  logsBody: true,
+  refusalLine: httpError,
+  countLine: ' publicités récupérées',
+  acceptsData: false,
+};
+
+/**
+ * The records of a good answer's body, or null for a shape this operation
+ * does not take. Throws for JSON syntax and for elements of the wrong kind.
+ */
+function readBody(operation: ListOperation, text: string, log: boolean): DirectoryRecord[] | null {
+  if (text.length === 0) {
+    if (log && operation.emptyLine) logLine(operation.emptyLine);
+    return [];
+  }
+  const value: unknown = JSON.parse(text);
+  if (Array.isArray(value)) {
+    if (log && operation.countLine) logLine(value.length + operation.countLine);
+    return toRecords(value);
+  }
+  if (operation.acceptsData && hasData(value)) return dataRecords(value);
+  return null;
+}
+
+/** A list as a page shows it. */
+export interface ListView {
+  records: DirectoryRecord[];
+  /**
+   * Set when the network gave nothing usable and these are the remembered
+   * records: when their answer arrived (ms since 1970).
+   */
+  offlineFrom: number | null;
+}
+
+/** One load of a list: what the device remembers (quickly), then what the network says. */
+export interface ListLoad {
+  remembered: Promise<ListView | null>;
+  /** Something to show when nothing is remembered, before the fresh answer (the home's first page). */
+  early?: Promise<ListView | null>;
+  fresh: Promise<ListView>;
+}
+
+export const shown = (kept: RememberedList | null): ListView | null => (kept ? { records: kept.records, offlineFrom: null } : null);
+
+/** One list of the directory, as asked by one service object. */
+export class DirectoryList {
+  readonly url: string;
+
+  constructor(
+    private readonly service: CategoryService,
+    private readonly operation: ListOperation,
+  ) {
+    this.url = service.baseUrl + operation.path;
+  }
+
+  private readRecords = (text: string) => readBody(this.operation, text, false);
+
+  /** What this run already holds, for a page's first frame. */
+  now(): ListView | null {
+    return shown(recallNow(this.url));
+  }
+
+  /** What the device remembers, damaged entries thrown away. */
+  recall(): Promise<RememberedList | null> {
+    return recall(this.url, this.readRecords);
+  }
+
+  load(): ListLoad {
+    const kept = this.recall();
+    return { remembered: kept.then(shown), fresh: kept.then((entry) => this.fetch(entry)) };
+  }
+
+  /**
+   * Asks the back end, with the remembered ETag. A good answer is remembered;
+   * a 304 or the same body again gives the remembered records themselves (the
+   * same array); anything unusable gives the remembered records marked
+   * offline, or the empty list when nothing is remembered. `kept` is what
+   * recall() gave, when the caller has it already.
+   */
+  async fetch(given?: RememberedList | null): Promise<ListView> {
+    const { operation, url } = this;
+    const kept = given === undefined ? await this.recall() : given;
+    const fallback = (): ListView => (kept ? { records: kept.records, offlineFrom: kept.arrivedAt } : { records: [], offlineFrom: null });
+    const unchanged = (etag: string | null): ListView => ({ records: confirm(kept!, etag).records, offlineFrom: null });
+    try {
+      const headers: Record<string, string> = kept?.etag ? { ...jsonHeaders, 'If-None-Match': kept.etag } : jsonHeaders;
+      const answer = await send({ method: 'GET', url, headers, timeoutMs: this.service.timeoutMs });
+      logLine('URL appelée: ' + url);
+      logLine(operation.statusLabel + answer.status);
+      const etag = answer.header('etag');
+      if (answer.status === 304 && kept) return unchanged(etag);
+      let text: string | null = null;
+      if (operation.logsBody) {
+        text = bodyText(answer);
+        logLine('Corps: ' + text);
+      }
+      if (answer.status !== 200) {
+        const line = operation.refusalLine(answer.status);
+        if (line !== null) logLine(line);
+        return fallback();
+      }
+      text ??= bodyText(answer);
+      // the same body again (a back end without ETags): no need to read it twice
+      if (kept && kept.text === text && !operation.countLine) return unchanged(etag);
+      const records = readBody(operation, text, true);
+      if (records === null) return fallback();
+      if (kept && kept.text === text) return unchanged(etag);
+      return { records: remember(url, etag, text, records).records, offlineFrom: null };
+    } catch (error) {
+      logLine('Erreur ' + operation.name + ': ' + errorText(error));
+      return fallback();
+    }
+  }
+}
+
+/** What the home's paged first request gave. */
+export interface EstablishmentsPage {
+  records: DirectoryRecord[];
+  /** True when the answer holds the whole list (a back end that ignores the parameters, or a list no longer than the page). */
+  whole: boolean;
+}
+
 export class CategoryService {
   constructor(
     readonly baseUrl: string,
-    private readonly timeoutMs = DIRECTORY_TIMEOUT_MS,
+    readonly timeoutMs = DIRECTORY_TIMEOUT_MS,
   ) {}
 
-  private get(pathAndQuery: string) {
-    return send({ method: 'GET', url: this.baseUrl + pathAndQuery, headers: jsonHeaders, timeoutMs: this.timeoutMs });
-  }
+  categories = () => new DirectoryList(this, CATEGORIES);
+  secteursByCategory = (idCat: number) => new DirectoryList(this, secteurs(idCat));
+  etablissementsBySecteur = (idSecteur: number) => new DirectoryList(this, etablissements(idSecteur));
+  allEstablishments = () => new DirectoryList(this, ALL_ESTABLISHMENTS);
+  publicites = () => new DirectoryList(this, PUBLICITES);
 
   async getCategories(): Promise<DirectoryRecord[]> {
-    try {
-      const answer = await this.get('/cat.php');
-      logLine('URL appelée: ' + this.baseUrl + '/cat.php');
-      logLine('Statut catégories: ' + answer.status);
-      const text = bodyText(answer);
-      logLine('Corps: ' + text);
-      if (answer.status !== 200) {
-        logLine('Erreur HTTP: ' + answer.status);
-        return [];
-      }
-      if (text.length === 0) return [];
-      const value: unknown = JSON.parse(text);
-      if (Array.isArray(value)) return toRecords(value);
-      if (hasData(value)) return dataRecords(value);
-      return [];
-    } catch (error) {
-      logLine('Erreur getCategories: ' + errorText(error));
-      return [];
-    }
+    return (await this.categories().fetch()).records;
   }
 
   async getSecteursByCategory(idCat: number): Promise<DirectoryRecord[]> {
-    const path = '/secteur.php?id_cat=' + idCat;
-    try {
-      const answer = await this.get(path);
-      logLine('URL appelée: ' + this.baseUrl + path);
-      logLine('Statut secteurs: ' + answer.status);
-      const text = bodyText(answer);
-      logLine('Corps: ' + text);
-      if (answer.status !== 200) {
-        logLine('Erreur HTTP secteurs: ' + answer.status);
-        return [];
-      }
-      if (text.length === 0) return [];
-      const value: unknown = JSON.parse(text);
-      return Array.isArray(value) ? toRecords(value) : [];
-    } catch (error) {
-      logLine('Erreur getSecteursByCategory: ' + errorText(error));
-      return [];
-    }
+    return (await this.secteursByCategory(idCat).fetch()).records;
   }
 
   async getEtablissementsBySecteur(idSecteur: number): Promise<DirectoryRecord[]> {
-    const path = '/etablissement.php?id_secteur=' + idSecteur;
-    try {
-      const answer = await this.get(path);
-      logLine('URL appelée: ' + this.baseUrl + path);
-      logLine('Statut établissements: ' + answer.status);
-      const text = bodyText(answer);
-      logLine('Corps: ' + text);
-      if (answer.status === 404) {
-        logLine('API etablissement.php non trouvée');
-        return [];
-      }
-      if (answer.status !== 200) {
-        logLine('Erreur HTTP: ' + answer.status);
-        return [];
-      }
-      if (text.length === 0) {
-        logLine('Aucun établissement trouvé');
-        return [];
-      }
-      const value: unknown = JSON.parse(text);
-      if (Array.isArray(value)) {
-        logLine(value.length + ' établissements trouvés');
-        return toRecords(value);
-      }
-      if (hasData(value)) return dataRecords(value);
-      return [];
-    } catch (error) {
-      logLine('Erreur getEtablissementsBySecteur: ' + errorText(error));
-      return [];
-    }
+    return (await this.etablissementsBySecteur(idSecteur).fetch()).records;
   }
 
   async getAllEstablishments(): Promise<DirectoryRecord[]> {
-    try {
-      const answer = await this.get('/etablissement.php');
-      logLine('URL appelée: ' + this.baseUrl + '/etablissement.php');
-      logLine('Statut: ' + answer.status);
-      if (answer.status !== 200) return [];
-      const text = bodyText(answer);
-      if (text.length === 0) return [];
-      const value: unknown = JSON.parse(text);
-      if (Array.isArray(value)) return toRecords(value);
-      if (hasData(value)) return dataRecords(value);
-      return [];
-    } catch (error) {
-      logLine('Erreur getAllEstablishments: ' + errorText(error));
-      return [];
-    }
+    return (await this.allEstablishments().fetch()).records;
   }
 
   async getPublicites(): Promise<DirectoryRecord[]> {
+    return (await this.publicites().fetch()).records;
+  }
+
+  /**
+   * The first establishments of the whole list, for the home's first cards.
+   * Not remembered as such; but an answer that holds the whole list is kept
+   * as the whole list, so that the next visit asks only whether it changed.
+   */
+  async getEstablishmentsPage(limit: number): Promise<EstablishmentsPage> {
+    const operation = establishmentsPage(limit);
+    const url = this.baseUrl + operation.path;
     try {
-      const answer = await this.get('/pub.php');
-      logLine('URL appelée: ' + this.baseUrl + '/pub.php');
-      logLine('Statut: ' + answer.status);
+      const answer = await send({ method: 'GET', url, headers: jsonHeaders, timeoutMs: this.timeoutMs });
+      logLine('URL appelée: ' + url);
+      logLine(operation.statusLabel + answer.status);
+      if (answer.status !== 200) return { records: [], whole: false };
       const text = bodyText(answer);
-      logLine('Corps: ' + text);
-      if (answer.status !== 200) {
-        logLine('Erreur HTTP: ' + answer.status);
-        return [];
-      }
-      if (text.length === 0) return [];
-      const value: unknown = JSON.parse(text);
-      if (!Array.isArray(value)) return [];
-      logLine(value.length + ' publicités récupérées');
-      return toRecords(value);
+      const records = readBody(operation, text, true);
+      if (records === null) return { records: [], whole: false };
+      const total = Number(answer.header('x-total-count') ?? NaN);
+      // more than asked: the parameters were ignored, and this is the whole list's own answer
+      const ignored = records.length > limit;
+      // fewer than asked, or all there is: the list ends here, though its tag is the page's
+      const whole = ignored || records.length < limit || (Number.isInteger(total) && records.length >= total);
+      if (!whole) return { records, whole };
+      const all = this.allEstablishments();
+      return { records: remember(all.url, ignored ? answer.header('etag') : null, text, records).records, whole };
     } catch (error) {
-      logLine('Erreur getPublicites: ' + errorText(error));
-      return [];
+      logLine('Erreur ' + operation.name + ': ' + errorText(error));
+      return { records: [], whole: false };
     }
   }
 }

@@ -13,6 +13,8 @@ export interface HttpAnswer {
   status: number;
   contentType: string | null;
   bytes: Uint8Array;
+  /** A header of the answer, null when absent. */
+  header(name: string): string | null;
 }
 
 /** The body as text by its charset; throws DecodingError on bytes the set forbids. */
@@ -61,7 +63,8 @@ export async function send(request: HttpRequest): Promise<HttpAnswer> {
       if (timedOut) throw new TimeoutError(`réponse incomplète après ${request.timeoutMs / 1000} s`);
       throw new ConnectionError(error instanceof Error ? error.message : String(error));
     }
-    return { status: response.status, contentType: response.headers.get('content-type'), bytes };
+    const headers = response.headers;
+    return { status: response.status, contentType: headers.get('content-type'), bytes, header: (name) => headers.get(name) };
   } finally {
     clearTimeout(timer);
   }

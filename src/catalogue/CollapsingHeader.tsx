@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { ReactNode, useMemo, useState } from 'react';
-import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import React, { ReactNode, useCallback, useMemo, useState } from 'react';
+import { Animated, LayoutChangeEvent, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { blue, colors, fontFamily, grey } from '../shell/theme';
 
@@ -16,6 +16,21 @@ export function useScrollOffset() {
     [scrollY],
   );
   return { scrollY, onScroll };
+}
+
+/**
+ * Keeps a list scrollable by at least the header's whole range however short its content, so the
+ * header can always collapse: the web and Android scroll only content taller than the list, and
+ * iOS bounces back. Give `onLayout` to the list and `contentStyle` to its content; a centred empty or
+ * loading view puts `spacer` under itself, so that it stays centred in the room left on screen.
+ */
+export function useAlwaysScrollable(range: number) {
+  const { height: windowHeight } = useWindowDimensions();
+  const [viewport, setViewport] = useState<number | null>(null);
+  const onLayout = useCallback((event: LayoutChangeEvent) => setViewport(event.nativeEvent.layout.height), []);
+  const contentStyle = useMemo(() => ({ minHeight: (viewport ?? windowHeight) + range }), [viewport, windowHeight, range]);
+  const spacer = useMemo(() => <View style={{ height: range }} />, [range]);
+  return { onLayout, contentStyle, spacer };
 }
 
 /**
@@ -73,7 +88,7 @@ export function CollapsingHeader({ collapse, expandedHeight, title, subtitle, on
   const height = at(insets.top + expandedHeight, insets.top + TOOLBAR_HEIGHT);
   const actionsWidth = actionCount * ACTION_SIZE + 8;
   return (
-    <Animated.View style={[styles.header, { height }]}>
+    <Animated.View style={[styles.header, { height }]} testID="collapsing-header">
       <LinearGradient colors={[blue[50], colors.white]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={StyleSheet.absoluteFill} />
       <View style={[styles.toolbar, { marginTop: insets.top }]}>
         <HeaderIconButton icon="arrow-back" label="Retour" onPress={onBack} color={grey[900]} />

@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 import * as WebBrowser from 'expo-web-browser';
 import { Snackbar } from 'react-native-paper';
@@ -163,25 +163,38 @@ describe('EstablishmentDetailPage', () => {
     expect(notice()).toBeUndefined();
   });
 
-  it('flips the favourite from the heart with a one-second notice and from "Favoris" without one', async () => {
-    const { user } = renderScreen('EstablishmentDetailPage', { establishment: full });
-    const heart = () => screen.queryByRole('button', { name: 'Favori', selected: true }) !== null;
-    expect(heart()).toBe(false);
+  it('flips the favourite from the heart with a one-second notice and from "Favoris" without one', () => {
+    jest.useFakeTimers();
+    try {
+      renderScreen('EstablishmentDetailPage', { establishment: full });
+      const heart = () => screen.queryByRole('button', { name: 'Favori', selected: true }) !== null;
+      const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+      expect(heart()).toBe(false);
 
-    await user.press(button('Favori'));
-    expect(heart()).toBe(true);
-    expect(notice()).toBe('Ajouté aux favoris');
-    expect(noticeDuration()).toBe(1000);
-    await user.press(button('Favori'));
-    expect(heart()).toBe(false);
-    expect(notice()).toBe('Retiré des favoris');
+      // Two quick taps: each notice gets its full second, the second after the first.
+      fireEvent.press(button('Favori'));
+      expect(heart()).toBe(true);
+      expect(notice()).toBe('Ajouté aux favoris');
+      expect(noticeDuration()).toBe(1000);
+      fireEvent.press(button('Favori'));
+      expect(heart()).toBe(false);
+      wait(999);
+      expect(notice()).toBe('Ajouté aux favoris');
+      wait(500);
+      expect(notice()).toBe('Retiré des favoris');
+      expect(noticeDuration()).toBe(1000);
+      wait(1500);
+      expect(notice()).toBeUndefined();
 
-    await waitFor(() => expect(notice()).toBeUndefined(), { timeout: 3000 });
-    await user.press(button('Favoris'));
-    expect(heart()).toBe(true);
-    await user.press(button('Favoris'));
-    expect(heart()).toBe(false);
-    expect(notice()).toBeUndefined();
+      fireEvent.press(button('Favoris'));
+      expect(heart()).toBe(true);
+      fireEvent.press(button('Favoris'));
+      expect(heart()).toBe(false);
+      wait(2000);
+      expect(notice()).toBeUndefined();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('opens unmarked again after the page was closed with the heart set', async () => {

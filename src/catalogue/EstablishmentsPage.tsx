@@ -8,8 +8,9 @@ import { getBaseUrl } from '../backend/baseUrl';
 import { CategoryService } from '../backend/CategoryService';
 import { DirectoryRecord, hasPhone, readText } from '../backend/records';
 import type { ScreenProps } from '../shell/navigation';
+import { OfflineLine } from '../shell/OfflineLine';
 import { colors, grey } from '../shell/theme';
-import { CollapsingHeader, HeaderIconButton, TOOLBAR_HEIGHT, useFloatingCollapse, useScrollOffset } from './CollapsingHeader';
+import { CollapsingHeader, HeaderIconButton, TOOLBAR_HEIGHT, useAlwaysScrollable, useFloatingCollapse, useScrollOffset } from './CollapsingHeader';
 import { SortKey, sortedEtablissements } from './establishmentOrder';
 import { SortSheet } from './SortSheet';
 import { LoadingView, MessageView } from './StateView';
@@ -95,7 +96,7 @@ type Row = { kind: 'item'; index: number } | { kind: 'pair'; first: number };
 export function EstablishmentsPage({ navigation, route }: ScreenProps<'EstablishmentsPage'>) {
   const { sectorName, sectorId } = route.params;
   const [service] = useState(() => new CategoryService(getBaseUrl()));
-  const establishmentList = useRecordList(() => service.getEtablissementsBySecteur(sectorId));
+  const establishmentList = useRecordList(() => service.etablissementsBySecteur(sectorId));
   const _establishments = establishmentList.records;
   const _isLoading = establishmentList.isLoading;
   const _loadEtablissements = establishmentList.reload;
@@ -109,6 +110,7 @@ export function EstablishmentsPage({ navigation, route }: ScreenProps<'Establish
   const { scrollY, onScroll } = useScrollOffset();
   const insets = useSafeAreaInsets();
   const collapse = useFloatingCollapse(scrollY, EXPANDED_HEIGHT - TOOLBAR_HEIGHT);
+  const scrollable = useAlwaysScrollable(EXPANDED_HEIGHT - TOOLBAR_HEIGHT);
 
   const open = (index: number) => navigation.push('EstablishmentDetailPage', { establishment: _sortedEtablissements[index] });
 
@@ -156,8 +158,11 @@ export function EstablishmentsPage({ navigation, route }: ScreenProps<'Establish
         data={rows}
         keyExtractor={(row) => (row.kind === 'item' ? `l${row.index}` : `g${row.first}`)}
         renderItem={renderRow}
+        ListHeaderComponent={<OfflineLine offlineFrom={establishmentList.offlineFrom} />}
         ListEmptyComponent={_buildContent()}
-        contentContainerStyle={[styles.content, { paddingTop: insets.top + EXPANDED_HEIGHT + 8, paddingBottom: 24 + insets.bottom }]}
+        ListFooterComponent={showList ? null : scrollable.spacer}
+        onLayout={scrollable.onLayout}
+        contentContainerStyle={[styles.content, scrollable.contentStyle, { paddingTop: insets.top + EXPANDED_HEIGHT + 8, paddingBottom: 24 + insets.bottom }]}
         alwaysBounceVertical
         onScroll={onScroll}
         scrollEventThrottle={16}

@@ -8,8 +8,9 @@ import { getBaseUrl } from '../backend/baseUrl';
 import { CategoryService } from '../backend/CategoryService';
 import { DirectoryRecord, readText } from '../backend/records';
 import type { ScreenProps } from '../shell/navigation';
+import { OfflineLine } from '../shell/OfflineLine';
 import { colors, fontFamily, grey } from '../shell/theme';
-import { CollapsingHeader, TOOLBAR_HEIGHT, useFloatingCollapse, useScrollOffset } from './CollapsingHeader';
+import { CollapsingHeader, TOOLBAR_HEIGHT, useAlwaysScrollable, useFloatingCollapse, useScrollOffset } from './CollapsingHeader';
 import { filteredSecteurs, sectorColor, sectorCountLabel, sectorId } from './sectorRules';
 import { LoadingView, MessageView } from './StateView';
 import { useRecordList } from './useRecordList';
@@ -57,7 +58,7 @@ export function SubcategoriesPage({ navigation, route }: ScreenProps<'Subcategor
   const idCat = category?.id_cat;
 
   const [service] = useState(() => new CategoryService(getBaseUrl()));
-  const sectorList = useRecordList(() => service.getSecteursByCategory(idCat));
+  const sectorList = useRecordList(() => service.secteursByCategory(idCat));
   const _sectors = sectorList.records;
   const _isLoading = sectorList.isLoading;
   const _loadSecteurs = sectorList.reload;
@@ -68,6 +69,7 @@ export function SubcategoriesPage({ navigation, route }: ScreenProps<'Subcategor
   const { scrollY, onScroll } = useScrollOffset();
   const insets = useSafeAreaInsets();
   const collapse = useFloatingCollapse(scrollY, EXPANDED_HEIGHT - TOOLBAR_HEIGHT);
+  const scrollable = useAlwaysScrollable(EXPANDED_HEIGHT - TOOLBAR_HEIGHT);
 
   const openSector = (sector: DirectoryRecord, id: number) =>
     navigation.push('EstablishmentsPage', { sectorName: readText(sector, 'nom_sect', ''), sectorId: id });
@@ -125,9 +127,16 @@ export function SubcategoriesPage({ navigation, route }: ScreenProps<'Subcategor
             </View>
           );
         }}
-        ListHeaderComponent={_buildSearchBox()}
+        ListHeaderComponent={
+          <>
+            <OfflineLine offlineFrom={sectorList.offlineFrom} />
+            {_buildSearchBox()}
+          </>
+        }
         ListEmptyComponent={_buildContent()}
-        contentContainerStyle={[styles.content, { paddingTop: insets.top + EXPANDED_HEIGHT, paddingBottom: 24 + insets.bottom }]}
+        ListFooterComponent={loaded ? null : scrollable.spacer}
+        onLayout={scrollable.onLayout}
+        contentContainerStyle={[styles.content, scrollable.contentStyle, { paddingTop: insets.top + EXPANDED_HEIGHT, paddingBottom: 24 + insets.bottom }]}
         columnWrapperStyle={styles.row}
         keyboardShouldPersistTaps="handled"
         alwaysBounceVertical

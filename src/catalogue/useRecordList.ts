@@ -1,32 +1,34 @@
 import { useEffect, useState } from 'react';
+import type { DirectoryList } from '../backend/CategoryService';
+import { followList } from '../backend/followList';
 import { useMounted } from '../shell/useMounted';
 import type { DirectoryRecord } from '../backend/records';
 
 /**
- * A list loaded when the page opens and again on demand. A result that
- * arrives after the page has closed is dropped.
+ * A list loaded when the page opens and again on demand. A list the device
+ * remembers is shown at once, and replaced only if the fresh answer differs;
+ * when the network fails it stays, marked offline. A result that arrives
+ * after the page has closed is dropped.
  */
-export function useRecordList(fetchList: () => Promise<DirectoryRecord[]>) {
-  const [records, setRecords] = useState<DirectoryRecord[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
+export function useRecordList(makeList: () => DirectoryList) {
+  // The page's service and identifier are fixed: one list for the page's life.
+  const [list] = useState(makeList);
+  const [records, setRecords] = useState<DirectoryRecord[]>(() => list.now()?.records ?? []);
+  const [isLoading, setIsLoading] = useState(() => list.now() === null);
+  const [offlineFrom, setOfflineFrom] = useState<number | null>(null);
   const shown = useMounted();
 
-  const store = (list: DirectoryRecord[]) => {
-    if (!shown.current) return;
-    setRecords(list);
-    setIsLoading(false);
-  };
+  const run = (showLoading: boolean) =>
+    followList(list.load(), { setRecords, setLoading: setIsLoading, setOfflineFrom, shown: () => shown.current }, { showLoading });
 
   useEffect(() => {
-    fetchList().then(store);
-    // The page's service and identifier are fixed: the list loads once, when it opens.
+    void run(false);
+    // the list loads once, when the page opens
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const reload = () => {
-    setIsLoading(true);
-    fetchList().then(store);
-  };
+  /** "Actualiser": the loading view until the answer is back. */
+  const reload = () => void run(true);
 
-  return { records, isLoading, reload };
+  return { records, isLoading, offlineFrom, reload };
 }

@@ -1,6 +1,7 @@
 import { FlashList } from '@shopify/flash-list';
 import React from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
+import { RefreshControl, type StyleProp, type ViewStyle } from 'react-native';
+import { colors } from '../shell/theme';
 
 export interface HomeListProps<Item> {
   data: readonly Item[];
@@ -15,6 +16,14 @@ export interface HomeListProps<Item> {
 
 /** The page's one virtualised list: only the rows near the screen are built. */
 export function HomeList<Item>(props: HomeListProps<Item>) {
-  const { contentContainerStyle, ...rest } = props;
-  return <FlashList {...rest} contentContainerStyle={contentContainerStyle as ViewStyle} testID="home-list" />;
+  const { contentContainerStyle, refreshing, onRefresh, ...rest } = props;
+  return (
+    <FlashList
+      {...rest}
+      // The refresh indicator in the brand blue, as the web build draws it.
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[colors.brand]} tintColor={colors.brand} />}
+      contentContainerStyle={contentContainerStyle as ViewStyle}
+      testID="home-list"
+    />
+  );
 }

@@ -1,12 +1,24 @@
-import React from 'react';
-import { FlatList } from 'react-native';
+import React, { useCallback, useRef } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
 import type { HomeListProps } from './HomeList';
+import { PullToRefresh } from './PullToRefresh.web';
 
 /**
  * On the web FlashList measures itself as 0x0 once a page is pushed over it
  * and then builds every row; React Native's FlatList keeps its window there
- * and paints sooner.
+ * and paints sooner. The web has no refresh control: a touch pull-down of our own stands in.
  */
-export function HomeList<Item>({ getItemType: _recyclingOnly, ...props }: HomeListProps<Item>) {
-  return <FlatList {...props} initialNumToRender={10} maxToRenderPerBatch={10} windowSize={7} testID="home-list" />;
+export function HomeList<Item>({ getItemType: _recyclingOnly, refreshing, onRefresh, ...props }: HomeListProps<Item>) {
+  const list = useRef<FlatList<Item>>(null);
+  const getScrollNode = useCallback(() => (list.current?.getScrollableNode() as HTMLElement | undefined) ?? null, []);
+  return (
+    <View style={styles.frame}>
+      <FlatList ref={list} {...props} initialNumToRender={10} maxToRenderPerBatch={10} windowSize={7} testID="home-list" />
+      <PullToRefresh getScrollNode={getScrollNode} refreshing={refreshing} onRefresh={onRefresh} />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+});

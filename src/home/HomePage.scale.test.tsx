@@ -30,7 +30,8 @@ it('builds only the cards near the screen, whatever the size of the directory', 
   const establishments = Array.from({ length: 3000 }, (_, i) => ({ id_et: i, nom_et: `Établissement ${i}`, nom_sect: `Secteur ${i % 30}` }));
   server.answer((request) => ({
     headers: { 'Content-Type': 'application/json; charset=utf-8' },
-    body: request.url.endsWith('/etablissement.php') ? JSON.stringify(establishments) : '[]',
+    // a back end that ignores the paging answers the first page with the whole list
+    body: request.url.includes('/etablissement.php') ? JSON.stringify(establishments) : '[]',
   }));
   renderScreen('MainPage');
   expect(await screen.findByText('Établissement 0', {}, { timeout: 10_000 })).toBeTruthy();

@@ -31,7 +31,8 @@ afterEach(() => jest.restoreAllMocks());
 
 function serve(answers: Answers) {
   server.answer(async (request) => {
-    const path = request.url.replace('/api_rest', '') as Path;
+    // the first page of the establishments is answered from the same list
+    const path = request.url.replace('/api_rest', '').replace(/\?limit=\d+&offset=0$/, '') as Path;
     const answer = await answers[path];
     if (answer === undefined) return { headers: utf8, body: '[]' };
     if (Array.isArray(answer)) return { headers: utf8, body: JSON.stringify(answer) };
@@ -73,7 +74,8 @@ describe('HomePage loading', () => {
     expect(await screen.findByText('Catégorie 1')).toBeTruthy();
     await waitFor(() => expect(cardNames()).toEqual(['Pharmacie Elikya', 'Hôtel Kitoko']));
     await screen.findByTestId('ad-slider');
-    expect(server.requests.map((r) => r.url)).toEqual(['/api_rest/cat.php', '/api_rest/etablissement.php', '/api_rest/pub.php']);
+    // two establishments fit in the first page: no second request
+    expect(server.requests.map((r) => r.url)).toEqual(['/api_rest/cat.php', '/api_rest/etablissement.php?limit=30&offset=0', '/api_rest/pub.php']);
     expect(screen.getByText('Quibora RDC Annuaire')).toBeTruthy();
     expect(screen.getByText('Tout Kinshasa Dans une Application')).toBeTruthy();
     expect(dots()).toHaveLength(2);
@@ -118,7 +120,7 @@ describe('HomePage loading', () => {
     expect(screen.queryByTestId('notice')).toBeNull();
   });
 
-  it('returns each section to its loading view on refresh, and keeps the indicator until all three are back', async () => {
+  it('keeps each section on refresh, replaces a list that changed, and keeps the indicator until all three are back', async () => {
     serve({ '/cat.php': categories(1), '/etablissement.php': [pharmacie], '/pub.php': ads });
     openHome();
     await screen.findByText('Catégorie 1');
@@ -132,11 +134,13 @@ describe('HomePage loading', () => {
     act(() => {
       void refresh.props.onRefresh();
     });
-    expect(screen.getByTestId('categories-loading')).toBeTruthy();
-    expect(screen.getByTestId('ads-loading')).toBeTruthy();
+    // the lists are remembered: no loading view, the pull's own indicator instead
+    expect(screen.queryByTestId('categories-loading')).toBeNull();
+    expect(screen.queryByTestId('ads-loading')).toBeNull();
+    expect(screen.getByText('Catégorie 1')).toBeTruthy();
     // The section whose list comes back first shows it at once.
     await waitFor(() => expect(cardNames()).toEqual(['Hôtel Kitoko']));
-    expect(screen.getByTestId('categories-loading')).toBeTruthy();
+    expect(screen.getByText('Catégorie 1')).toBeTruthy();
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
 
     cat.release(categories(2));
@@ -144,6 +148,7 @@ describe('HomePage loading', () => {
     expect(await screen.findByText('Catégorie 2')).toBeTruthy();
     await screen.findByTestId('default-slider');
     await waitFor(() => expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false));
+    expect(screen.queryByTestId('offline-line')).toBeNull();
   });
 
   it('drops results that arrive after the page has left the screen', async () => {

@@ -5,9 +5,12 @@ import { ActivityIndicator, LayoutChangeEvent, StyleSheet, TextInput, useWindowD
 import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { getBaseUrl } from '../backend/baseUrl';
-import { CategoryService } from '../backend/CategoryService';
+import { CategoryService, ListLoad } from '../backend/CategoryService';
+import { followList, ListSink } from '../backend/followList';
+import { HomeLists, startHomeLists, takePrefetchedHomeLists } from '../backend/homeLists';
 import type { DirectoryRecord } from '../backend/records';
 import type { CategoryHandOver, RootNavigation } from '../shell/navigation';
+import { oldestOffline, OfflineLine } from '../shell/OfflineLine';
 import { blue, colors, grey } from '../shell/theme';
 import { _buildAdSlider } from './AdSlider';
 import { _buildCategoryCard, CELL_RATIO, categoryHandOver, GRID_COLUMNS } from './CategoryCard';
@@ -83,13 +86,24 @@ export function HomePage() {
   const [width, setWidth] = useState(window.width);
 
   const [_categoryService] = useState(() => new CategoryService(getBaseUrl()));
-  const [_categories, setCategories] = useState<DirectoryRecord[]>([]);
-  const [_establishments, setEstablishments] = useState<DirectoryRecord[]>([]);
-  const [_publicites, setPublicites] = useState<DirectoryRecord[]>([]);
-  const [_isLoadingCategories, setIsLoadingCategories] = useState(true);
-  const [_isLoadingEstablishments, setIsLoadingEstablishments] = useState(true);
-  const [_isLoadingPublicites, setIsLoadingPublicites] = useState(true);
+  // Lists this run already holds are drawn on the first frame, without their loading view.
+  const [initial] = useState(() => ({
+    categories: _categoryService.categories().now(),
+    establishments: _categoryService.allEstablishments().now(),
+    publicites: _categoryService.publicites().now(),
+  }));
+  const [_categories, setCategories] = useState<DirectoryRecord[]>(initial.categories?.records ?? []);
+  const [_establishments, setEstablishments] = useState<DirectoryRecord[]>(initial.establishments?.records ?? []);
+  const [_publicites, setPublicites] = useState<DirectoryRecord[]>(initial.publicites?.records ?? []);
+  const [_isLoadingCategories, setIsLoadingCategories] = useState(!initial.categories);
+  const [_isLoadingEstablishments, setIsLoadingEstablishments] = useState(!initial.establishments);
+  const [_isLoadingPublicites, setIsLoadingPublicites] = useState(!initial.publicites);
   const [_currentAdIndex, setCurrentAdIndex] = useState(0);
+  const [offline, setOffline] = useState<{ categories: number | null; establishments: number | null; publicites: number | null }>({
+    categories: null,
+    establishments: null,
+    publicites: null,
+  });
   const [refreshing, setRefreshing] = useState(false);
   const [filterOpen, setFilterOpen] = useState(false);
   const searchText = useRef('');
@@ -103,42 +117,57 @@ export function HomePage() {
     };
   }, []);
 
-  const _loadCategories = useCallback(async () => {
-    setIsLoadingCategories(true);
-    const list = await _categoryService.getCategories();
-    if (!onScreen.current) return;
-    setCategories(list);
-    setIsLoadingCategories(false);
-  }, [_categoryService]);
+  const sink = useCallback(
+    (key: keyof typeof offline, setRecords: (records: DirectoryRecord[]) => void, setLoading: (loading: boolean) => void): ListSink => ({
+      setRecords,
+      setLoading,
+      setOfflineFrom: (from) => setOffline((marks) => (marks[key] === from ? marks : { ...marks, [key]: from })),
+      shown: () => onScreen.current,
+    }),
+    [],
+  );
 
-  const _loadNearbyEstablishments = useCallback(async () => {
-    setIsLoadingEstablishments(true);
-    const list = await _categoryService.getAllEstablishments();
-    if (!onScreen.current) return;
-    setEstablishments(list);
-    setIsLoadingEstablishments(false);
-  }, [_categoryService]);
+  const _loadCategories = useCallback(
+    (load: ListLoad) => followList(load, sink('categories', setCategories, setIsLoadingCategories)),
+    [sink],
+  );
 
-  const _loadPublicites = useCallback(async () => {
-    setIsLoadingPublicites(true);
-    const list = await _categoryService.getPublicites();
-    if (!onScreen.current) return;
+  const _loadNearbyEstablishments = useCallback(
+    (load: ListLoad) => followList(load, sink('establishments', setEstablishments, setIsLoadingEstablishments)),
+    [sink],
+  );
+
+  // The carousel is built anew on its first slide whenever its list changes: the dots follow it.
+  const publicitesShown = useRef(_publicites);
+  const showPublicites = useCallback((list: DirectoryRecord[]) => {
+    if (list !== publicitesShown.current) {
+      publicitesShown.current = list;
+      setCurrentAdIndex(0);
+    }
     setPublicites(list);
-    // The carousel is built anew on its first slide: the dots follow it.
-    setCurrentAdIndex(0);
-    setIsLoadingPublicites(false);
-  }, [_categoryService]);
+  }, []);
 
-  const _loadData = useCallback(async () => {
-    await Promise.all([_loadCategories(), _loadNearbyEstablishments(), _loadPublicites()]);
-  }, [_loadCategories, _loadNearbyEstablishments, _loadPublicites]);
+  const _loadPublicites = useCallback(
+    (load: ListLoad) => followList(load, sink('publicites', showPublicites, setIsLoadingPublicites)),
+    [sink, showPublicites],
+  );
+
+  /** The three loads at once; the first time, those the splash screen started, if any. */
+  const _loadData = useCallback(
+    async (lists: HomeLists = startHomeLists(_categoryService)) => {
+      await Promise.all([_loadCategories(lists.categories), _loadNearbyEstablishments(lists.establishments), _loadPublicites(lists.publicites)]);
+    },
+    [_categoryService, _loadCategories, _loadNearbyEstablishments, _loadPublicites],
+  );
 
   // The three loads start at creation; their flags already start set, so the
   // first step of each changes nothing.
+  const started = useRef(false);
   useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void _loadData();
-  }, [_loadData]);
+    if (started.current) return;
+    started.current = true;
+    void _loadData(takePrefetchedHomeLists(_categoryService.baseUrl) ?? undefined);
+  }, [_categoryService, _loadData]);
 
   const onRefresh = useCallback(async () => {
     setRefreshing(true);
@@ -254,6 +283,7 @@ export function HomePage() {
           onPress={() => {}}
         />
       </View>
+      <OfflineLine offlineFrom={oldestOffline(offline.categories, offline.establishments, offline.publicites)} />
       <HomeList
         data={items}
         renderItem={renderItem}

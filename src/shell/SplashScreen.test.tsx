@@ -2,11 +2,13 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { captureLog, installRealFetch, LoopbackServer, refusedBaseUrl, startLoopbackServer } from '../testing/loopbackServer';
 import { renderScreen } from '../testing/renderScreen';
+import type { SecureStoreFake } from '../testing/secureStoreFake';
 
 const mockBase = { url: '' };
 jest.mock('../backend/baseUrl', () => ({ getBaseUrl: () => mockBase.url }));
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('expo-secure-store', () => require('../testing/secureStoreFake').makeSecureStoreFake());
+const secure = jest.requireMock('expo-secure-store') as SecureStoreFake;
 jest.mock('../home/HomePage', () => ({ HomePage: () => null }));
 
 installRealFetch();
@@ -24,6 +26,7 @@ beforeEach(async () => {
   mockBase.url = server.baseUrl;
   server.requests.length = 0;
   await AsyncStorage.clear();
+  secure.failing = false;
   log = captureLog();
 });
 afterEach(() => log.restore());
@@ -50,18 +53,43 @@ it('shows the name while it waits, and without a session opens the login page af
 it('opens the main page when the back end confirms, with the user refreshed', async () => {
   await storeSession();
   const fresh = { id: 5, nom: 'Après' };
-  server.answer({ status: 200, headers: json, body: JSON.stringify({ success: true, data: { user: fresh } }) });
+  server.answer((request) => ({
+    status: 200,
+    headers: json,
+    body: request.url.endsWith('/check_session.php') ? JSON.stringify({ success: true, data: { user: fresh } }) : '[]',
+  }));
   const { navigation } = renderScreen('SplashScreen');
   await waitFor(() => expect(navigation.currentRoute()?.name).toBe('MainPage'), gate);
   expect(navigation.routeNames()).toEqual(['MainPage']);
-  expect(server.requests.map((r) => r.url)).toEqual(['/api_rest/check_session.php']);
+  // the home tab's lists start as soon as the check has let the user in
+  await waitFor(() => expect(server.requests).toHaveLength(4));
+  expect(server.requests.map((r) => r.url)).toEqual([
+    '/api_rest/check_session.php',
+    '/api_rest/cat.php',
+    '/api_rest/etablissement.php?limit=30&offset=0',
+    '/api_rest/pub.php',
+  ]);
   expect(await AsyncStorage.getItem('user_data')).toBe(JSON.stringify(fresh));
+});
+
+it('opens the main page with the stored session when the back end cannot be reached at all', async () => {
+  await storeSession();
+  mockBase.url = await refusedBaseUrl();
+  const { navigation } = renderScreen('SplashScreen');
+  await waitFor(() => expect(navigation.currentRoute()?.name).toBe('MainPage'), gate);
+  expect(navigation.routeNames()).toEqual(['MainPage']);
+  expect(await AsyncStorage.getItem('user_session')).toBe('authenticated');
+  expect(await AsyncStorage.getItem('user_data')).toBe(oldUser);
 });
 
 it.each<[string, () => Promise<void>, string | null]>([
   ['refuses', async () => server.answer({ status: 401, headers: json, body: '{"success":false,"message":"Session invalide"}' }), null],
-  ['cannot be reached', async () => void (mockBase.url = await refusedBaseUrl()), 'authenticated'],
   ['answers with a page that is not JSON', async () => server.answer({ status: 502, body: '<html>Bad gateway</html>' }), 'authenticated'],
+  // a back end that wants the token refuses without it: the unreadable store must not cost the session
+  ['is not asked because the secure store cannot be read', async () => {
+    secure.failing = true;
+    server.answer({ status: 401, headers: json, body: '{"success":false,"message":"Session invalide"}' });
+  }, 'authenticated'],
 ])('opens the login page when the back end %s', async (_case, arrange, sessionAfter) => {
   await storeSession();
   await arrange();

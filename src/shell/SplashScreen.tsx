@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AuthService } from '../backend/AuthService';
 import { getBaseUrl } from '../backend/baseUrl';
+import { prefetchHomeLists } from '../backend/homeLists';
 import { APP_TITLE } from './MyApp';
 import { LogoTile } from './look';
 import type { ScreenProps } from './navigation';
@@ -38,7 +39,10 @@ export function SplashScreen({ navigation }: ScreenProps<'SplashScreen'>) {
       }
       const result = await service.checkSession();
       if (!shown) return;
-      navigation.replace(result.success === true ? 'MainPage' : 'LoginPage');
+      // With no network at all the stored session stands: the home shows the remembered lists.
+      const signedIn = result.success === true || result.offline === true;
+      if (signedIn) prefetchHomeLists();
+      navigation.replace(signedIn ? 'MainPage' : 'LoginPage');
     };
     void _checkSession();
     return () => {

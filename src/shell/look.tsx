@@ -70,8 +70,11 @@ export function InputBox(props: InputBoxProps) {
         error={!!error}
         style={styles.input}
         contentStyle={styles.inputContent}
-        underlineColor="transparent"
-        activeUnderlineColor="transparent"
+        // Paper takes a focused field's label, cursor and selection colours from its active underline
+        // colour, so that one stays the brand blue and the underline itself is hidden by its style.
+        activeUnderlineColor={colors.brand}
+        cursorColor={colors.brand}
+        underlineStyle={styles.noUnderline}
         textColor={grey[900]}
         left={<TextInput.Icon icon={({ size }) => <Ionicons name={icon} size={size} color={colors.brand} />} />}
         right={
@@ -167,6 +170,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   inputContent: { paddingLeft: 4 },
+  noUnderline: { display: 'none' },
   helper: { paddingLeft: 12 },
   primary: {
     height: 56,

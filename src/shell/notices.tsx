@@ -1,4 +1,4 @@
-import React, { createContext, ReactNode, useCallback, useContext, useMemo, useState } from 'react';
+import React, { createContext, ReactNode, useCallback, useContext, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Portal, Snackbar, Text } from 'react-native-paper';
 import { colors } from './theme';
@@ -14,15 +14,22 @@ interface Notice {
 
 const NoticeContext = createContext<ShowNotice>(() => {});
 
-/** Shows short texts in a bar at the bottom of the screen; a new one replaces the last. */
+/**
+ * Shows short texts in a bar at the bottom of the screen, one at a time: a notice given while another
+ * is up waits its turn, and each stays for its own duration.
+ */
 export function NoticeProvider({ children }: { children: ReactNode }) {
-  const [notice, setNotice] = useState<Notice | null>(null);
+  const [queue, setQueue] = useState<Notice[]>([]);
+  const lastId = useRef(0);
   const show = useCallback<ShowNotice>((text, durationMs, color) => {
-    setNotice((last) => ({ id: (last?.id ?? 0) + 1, text, durationMs, color }));
+    lastId.current += 1;
+    const notice = { id: lastId.current, text, durationMs, color };
+    setQueue((waiting) => [...waiting, notice]);
   }, []);
-  const value = useMemo(() => show, [show]);
+  const done = useCallback((id: number) => setQueue((waiting) => (waiting[0]?.id === id ? waiting.slice(1) : waiting)), []);
+  const notice = queue[0];
   return (
-    <NoticeContext.Provider value={value}>
+    <NoticeContext.Provider value={show}>
       {children}
       <Portal>
         {notice ? (
@@ -30,7 +37,7 @@ export function NoticeProvider({ children }: { children: ReactNode }) {
             key={notice.id}
             visible
             duration={notice.durationMs}
-            onDismiss={() => setNotice((last) => (last?.id === notice.id ? null : last))}
+            onDismiss={() => done(notice.id)}
             style={[styles.bar, { backgroundColor: notice.color }]}
           >
             <Text testID="notice" accessibilityRole="alert" style={styles.text}>

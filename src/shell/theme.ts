@@ -67,7 +67,7 @@ export const paperTheme = {
   fonts: fontFamily ? configureFonts({ config: { fontFamily } }) : MD3LightTheme.fonts,
   colors: {
     ...MD3LightTheme.colors,
-    primary: blue[600],
+    primary: blue[500],
     primaryContainer: blue[100],
     secondary: blue[700],
     secondaryContainer: blue[50],

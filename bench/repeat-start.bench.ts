@@ -1,0 +1,160 @@
+// Time from start to the first "Pour vous" card on a slow mobile link
+// (400 kbit/s, 400 ms round trip, CPU slowed 4x), 10,000 establishments:
+// a first start (nothing on the device) against a repeat start (the app
+// from its service worker, the lists from IndexedDB), side by side in each
+// run, and how much of each is the splash screen's fixed 2 s.
+//
+//   npm run bench:repeat-start
+//   BENCH_WEB_ROOT=/tmp/web BENCH_RUNS=5 BENCH_CPU=1 npm run bench:repeat-start
+//   BENCH_BEFORE_WEB_ROOT=/tmp/web-old ...   also measures an older web build, side by side
+import type { Page } from 'playwright-core';
+import { launchBrowser } from '../e2e/harness';
+import { sessionKeys } from '../e2e/session';
+import { cleanUp, median, seed, startBackend, tempDir, webExport } from './support';
+
+const ESTABLISHMENTS = Number(process.env.BENCH_ESTABLISHMENTS ?? 10_000);
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const CPU = Number(process.env.BENCH_CPU ?? 4);
+/** The splash screen's fixed wait (SPLASH_MS in src/shell/SplashScreen.tsx). */
+const SPLASH_MS = 2000;
+const LINK = { offline: false, latency: 400, downloadThroughput: 400_000 / 8, uploadThroughput: 400_000 / 8 };
+
+interface Times {
+  splash: number;
+  home: number;
+  card: number;
+}
+
+// Runs in the page before the app: when the splash, the home page and its first card appear.
+function instrument() {
+  const w = window as unknown as { __start: Partial<Times> };
+  w.__start = {};
+  const watch = new MutationObserver(() => {
+    const t = performance.now();
+    if (w.__start.splash === undefined && document.querySelector('[aria-label="Chargement"]')) w.__start.splash = t;
+    if (w.__start.home === undefined && document.querySelector('[data-testid="home-page"]')) w.__start.home = t;
+    if (document.querySelector('[data-testid="nearby-card"]')) {
+      w.__start.card = t;
+      watch.disconnect();
+    }
+  });
+  watch.observe(document, { childList: true, subtree: true });
+}
+
+async function signIn(backend: string) {
+  const stamp = `${process.pid}${Date.now() % 100000}`;
+  const user = { nom: 'Banza', prenom: 'Aline', sexe: 'F', email: `aline${stamp}@exemple.cd`, numero: `+24383${stamp.slice(-7).padStart(7, '0')}`, username: `aline${stamp}`, password: 'motdepasse1' };
+  const post = async (endpoint: string, body: unknown) =>
+    (await (await fetch(`${backend}/api_rest/${endpoint}`, { method: 'POST', headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: JSON.stringify(body) })).json()) as {
+      success: boolean;
+      data?: { user: unknown; token: string };
+    };
+  await post('register.php', { ...user, confirm_password: user.password });
+  const login = await post('login.php', { login: user.email, password: user.password });
+  if (!login.success || !login.data) throw new Error('login refused');
+  return { user: JSON.stringify(login.data.user), token: login.data.token };
+}
+
+async function start(page: Page, go: () => Promise<unknown>): Promise<Times> {
+  await go();
+  await page.getByTestId('nearby-card').first().waitFor({ timeout: 180_000 });
+  return page.evaluate(() => (window as unknown as { __start: Times }).__start);
+}
+
+async function settle(page: Page) {
+  const worker = await page.evaluate(async () => {
+    if (!(await navigator.serviceWorker.getRegistration())) return false;
+    await navigator.serviceWorker.ready;
+    return true;
+  });
+  // an older build keeps nothing: let its whole list finish all the same
+  if (!worker) return page.waitForTimeout(15_000);
+  // the whole list and the other two are on the device before the next start
+  for (let i = 0; i < 600; i++) {
+    const kept = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const open = indexedDB.open('quibora-listes');
+          open.onerror = () => resolve(0);
+          open.onsuccess = () => {
+            if (!open.result.objectStoreNames.contains('listes')) return resolve(0);
+            const count = open.result.transaction('listes').objectStore('listes').count();
+            count.onsuccess = () => resolve(count.result / 2);
+          };
+        }),
+    );
+    if (kept >= 3) break;
+    await page.waitForTimeout(200);
+  }
+}
+
+const s = (ms: number) => (ms / 1000).toFixed(2) + ' s';
+const row = (label: string, values: number[], format = s) =>
+  `${label.padEnd(56)}${format(median(values)).padEnd(10)}[${format(Math.min(...values))}–${format(Math.max(...values))}]`;
+
+async function main() {
+  const dataDir = tempDir('quibora-bench-data-');
+  console.log(`Seeding ${ESTABLISHMENTS} establishments…`);
+  seed({ dataDir }, ESTABLISHMENTS);
+  const builds: [string, string][] = [];
+  if (process.env.BENCH_BEFORE_WEB_ROOT) builds.push(['before', process.env.BENCH_BEFORE_WEB_ROOT]);
+  builds.push(['this build', await webExport()]);
+  const results: [string, Times[], Times[]][] = [];
+  const browser = await launchBrowser();
+  try {
+    for (const [name, webRoot] of builds) {
+      const backend = await startBackend({ dataDir }, webRoot);
+      const first: Times[] = [];
+      const repeat: Times[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        const session = await signIn(backend.url);
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'fr-FR' });
+        await context.addInitScript(({ keys, user, token }) => {
+          if (!localStorage.getItem(keys.session)) {
+            localStorage.setItem(keys.session, 'authenticated');
+            localStorage.setItem(keys.user, user);
+            localStorage.setItem(keys.token, token);
+          }
+        }, { keys: sessionKeys, ...session });
+        await context.addInitScript(instrument);
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Network.enable');
+        await cdp.send('Network.emulateNetworkConditions', LINK);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+        first.push(await start(page, () => page.goto(backend.url)));
+        await settle(page);
+        repeat.push(await start(page, () => page.reload()));
+        await context.close();
+        console.log(`${name}, run ${run + 1}: first start ${s(first.at(-1)!.card)}, repeat start ${s(repeat.at(-1)!.card)}`);
+      }
+      await backend.stop();
+      results.push([name, first, repeat]);
+    }
+  } finally {
+    await browser.close();
+  }
+
+  console.log(`\nStart to the first "Pour vous" card, ${ESTABLISHMENTS} establishments, 400 kbit/s and 400 ms round trip, CPU ${CPU}x; median [min–max] of ${RUNS} runs`);
+  for (const [name, first, repeat] of results) {
+    for (const [label, times] of [
+      ['first start', first],
+      ['repeat start', repeat],
+    ] as const) {
+      console.log(`${name}, ${label}`);
+      console.log(row('  navigation → splash shown', times.map((t) => t.splash)));
+      console.log(row(`  splash → home page (fixed ${SPLASH_MS / 1000} s + session check)`, times.map((t) => t.home - t.splash)));
+      console.log(row('  home page → first card', times.map((t) => t.card - t.home)));
+      console.log(row('  navigation → first card', times.map((t) => t.card)));
+      console.log(row(`  share of the fixed ${SPLASH_MS / 1000} s`, times.map((t) => SPLASH_MS / t.card), (v) => (v * 100).toFixed(0) + ' %'));
+    }
+    console.log(row(`${name}: repeat / first start, to the first card`, first.map((f, i) => repeat[i].card / f.card), (v) => v.toFixed(2) + 'x'));
+  }
+}
+
+main()
+  .catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  })
+  .finally(() => cleanUp());

@@ -1,0 +1,106 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+import { chromium, type Page } from 'playwright-core';
+import { findChromium, phonePage, screenshot, startStack } from './harness';
+import { openSignedIn } from './session';
+
+let stack: Awaited<ReturnType<typeof startStack>>;
+before(async () => {
+  stack = await startStack();
+});
+after(() => stack?.close());
+
+/** How many entries the app keeps in its IndexedDB store of lists. */
+const keptEntries = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const open = indexedDB.open('quibora-listes');
+        open.onerror = () => resolve(0);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('listes')) return resolve(0);
+          const count = db.transaction('listes').objectStore('listes').count();
+          count.onsuccess = () => resolve(count.result);
+          count.onerror = () => resolve(0);
+        };
+      }),
+  );
+
+test('after one visit the app opens with no network, on the remembered categories and cards with the offline line', async () => {
+  const categories = (await (await fetch(`${stack.backend.url}/api_rest/cat.php`)).json()) as { nom_cat: string }[];
+  const establishments = (await (await fetch(`${stack.backend.url}/api_rest/etablissement.php`)).json()) as { nom_et: string }[];
+  const { page, context, errors } = await phonePage(stack.browser);
+  await openSignedIn(page, stack.backend.url);
+  await page.getByRole('button', { name: categories[0].nom_cat, exact: true }).waitFor({ timeout: 30_000 });
+  await page.getByTestId('nearby-card').first().waitFor();
+  assert.equal(await page.getByTestId('offline-line').count(), 0, 'online: no offline line');
+
+  // the service worker holds the app, and the three lists (a description and a body each) are on the device
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  for (let i = 0; i < 100 && (await keptEntries(page)) < 6; i++) await page.waitForTimeout(100);
+  assert.ok((await keptEntries(page)) >= 6, 'categories, establishments and advertisements kept');
+
+  await context.setOffline(true);
+  const reload = await page.reload();
+  assert.ok(reload, 'the page came back');
+  assert.ok(reload.fromServiceWorker(), 'served by the service worker');
+  const policy = (await reload.allHeaders())['content-security-policy'] ?? '';
+  assert.match(policy, /script-src 'self'/, 'the offline page keeps its content security policy');
+
+  // with no network the stored session stands, and the home tab draws what it remembers
+  await page.getByRole('tab', { name: 'Accueil' }).waitFor({ timeout: 30_000 });
+  await page.getByRole('button', { name: categories[0].nom_cat, exact: true }).waitFor();
+  await page.getByText(establishments[0].nom_et, { exact: true }).first().waitFor();
+  const line = page.getByTestId('offline-line');
+  await line.waitFor();
+  assert.match(await line.innerText(), /^Hors connexion · liste du \d\d\/\d\d à \d\d:\d\d$/);
+  assert.equal(await page.getByText('Aucune catégorie disponible').count(), 0);
+  await screenshot(page, 'offline-home');
+
+  // back online, the next visit of the tab asks again and the line goes
+  await context.setOffline(false);
+  await page.getByRole('tab', { name: 'Kinshasa' }).click();
+  await page.getByRole('tab', { name: 'Accueil' }).click();
+  await page.getByRole('button', { name: categories[0].nom_cat, exact: true }).waitFor();
+  await page.waitForFunction(() => document.querySelector('[data-testid="offline-line"]') === null, undefined, { timeout: 15_000 });
+  assert.deepEqual(errors, []);
+});
+
+test('the web app is installable: a manifest with the French name and icons, and the service worker in charge of the page', async () => {
+  const manifestAnswer = await fetch(`${stack.backend.url}/manifest.webmanifest`);
+  assert.equal(manifestAnswer.status, 200);
+  const manifest = (await manifestAnswer.json()) as { name: string; start_url: string; display: string; icons: { src: string; sizes: string }[] };
+  assert.equal(manifest.name, 'Quibora RDC Annuaire');
+  assert.equal(manifest.display, 'standalone');
+  for (const size of ['192x192', '512x512']) {
+    const icon = manifest.icons.find((i) => i.sizes === size);
+    assert.ok(icon, `an icon of ${size}`);
+    const picture = await fetch(`${stack.backend.url}${icon.src}`);
+    assert.equal(picture.status, 200);
+    assert.equal(picture.headers.get('content-type'), 'image/png');
+  }
+
+  // installability is not judged in a private window: a profile of its own
+  const profile = mkdtempSync(path.join(tmpdir(), 'quibora-profile-'));
+  const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), viewport: { width: 390, height: 844 }, args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.goto(stack.backend.url);
+    assert.equal(await page.locator('link[rel="manifest"]').getAttribute('href'), '/manifest.webmanifest');
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    // Chromium's own installability check: no error
+    const client = await context.newCDPSession(page);
+    const { installabilityErrors } = (await client.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] };
+    assert.deepEqual(installabilityErrors.map((e) => e.errorId), []);
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+});

@@ -1,0 +1,85 @@
+// Makes the web export open with no network after one visit, and installable:
+// a web manifest with the app's name and icons, and a service worker that
+// Workbox generates over the export's files. The directory lists are not its
+// business: the app keeps them itself (IndexedDB), and the API is left alone.
+import fs from 'node:fs';
+import path from 'node:path';
+import { generateSW } from 'workbox-build';
+
+export const APP_NAME = 'Quibora RDC Annuaire';
+export const SERVICE_WORKER = 'sw.js';
+export const MANIFEST = 'manifest.webmanifest';
+const THEME_COLOR = '#1E88E5';
+const ICONS_SOURCE = path.resolve(__dirname, '..', 'assets', 'pwa');
+const ICON_SIZES = [192, 512];
+
+export const manifest = {
+  name: APP_NAME,
+  short_name: 'Quibora',
+  description: 'Tout Kinshasa Dans une Application',
+  lang: 'fr',
+  dir: 'ltr',
+  start_url: '/',
+  scope: '/',
+  display: 'standalone',
+  orientation: 'portrait',
+  background_color: '#FFFFFF',
+  theme_color: THEME_COLOR,
+  icons: ICON_SIZES.map((size) => ({ src: `/icons/icon-${size}.png`, sizes: `${size}x${size}`, type: 'image/png', purpose: 'any maskable' })),
+};
+
+/** Adds the manifest and theme to index.html's head, once. */
+export function linkManifest(html: string): string {
+  if (html.includes(`rel="manifest"`)) return html;
+  const links =
+    `<link rel="manifest" href="/${MANIFEST}"/>` +
+    `<meta name="theme-color" content="${THEME_COLOR}"/>` +
+    `<link rel="apple-touch-icon" href="/icons/icon-192.png"/>`;
+  return html.replace('</head>', `${links}</head>`);
+}
+
+/**
+ * The post-export step: manifest, icons, the link in index.html, and the
+ * service worker. It precaches the app shell (index.html) and the hashed
+ * bundles; navigations fall back to the cached index.html, never for the
+ * API. The export's fonts and pictures are kept as the app uses them (the
+ * app hands over those of a first visit): only those, not the whole icon
+ * collection that ships with the export.
+ */
+export async function addOfflineShell(outDir: string): Promise<void> {
+  fs.mkdirSync(path.join(outDir, 'icons'), { recursive: true });
+  for (const size of ICON_SIZES) {
+    fs.copyFileSync(path.join(ICONS_SOURCE, `icon-${size}.png`), path.join(outDir, 'icons', `icon-${size}.png`));
+  }
+  fs.writeFileSync(path.join(outDir, MANIFEST), JSON.stringify(manifest, null, 2) + '\n');
+  const indexFile = path.join(outDir, 'index.html');
+  fs.writeFileSync(indexFile, linkManifest(fs.readFileSync(indexFile, 'utf8')));
+
+  const { warnings } = await generateSW({
+    globDirectory: outDir,
+    globPatterns: ['index.html', 'favicon.ico', MANIFEST, 'icons/icon-192.png', '_expo/static/**/*.{js,css}'],
+    swDest: path.join(outDir, SERVICE_WORKER),
+    // names carrying a content hash need no revision, so what the page fetched already comes from the browser's cache
+    dontCacheBustURLsMatching: /^_expo\/static\//,
+    // the bundle is larger than Workbox's 2 MB default
+    maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/^\/api_rest(?:\/|$)/],
+    runtimeCaching: [
+      {
+        // this origin's fonts and pictures (a cross-origin address never matches from its start);
+        // the same pattern as KEPT_FILE in src/shell/serviceWorker.web.ts
+        urlPattern: /\/assets\/.+\.(?:ttf|otf|woff2?|png|jpe?g|webp|svg)$/,
+        handler: 'CacheFirst',
+        options: { cacheName: 'quibora-fichiers', expiration: { maxEntries: 60 } },
+      },
+    ],
+    // one file: no second script to import at run time
+    inlineWorkboxRuntime: true,
+    cleanupOutdatedCaches: true,
+    mode: 'production',
+    sourcemap: false,
+    disableDevLogs: true,
+  });
+  for (const warning of warnings) console.warn(`service worker: ${warning}`);
+}

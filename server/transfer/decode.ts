@@ -1,0 +1,58 @@
+import iconv from 'iconv-lite';
+
+/** How a file's bytes were read, as the command reports it. */
+export type Encoding = 'UTF-8' | 'UTF-8 avec BOM' | 'UTF-16LE' | 'UTF-16BE' | 'Windows-1252';
+
+/**
+ * Text of a file as spreadsheet programs write them: UTF-8 with or without a
+ * byte order mark, UTF-16 with one ("Texte Unicode"), and otherwise the
+ * Windows-1252 of older French spreadsheets when the bytes are not UTF-8.
+ */
+export function decodeText(bytes: Uint8Array): { text: string; encoding: Encoding } {
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) {
+    return { text: strict('utf-8', bytes.subarray(3)), encoding: 'UTF-8 avec BOM' };
+  }
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return { text: strict('utf-16le', bytes.subarray(2)), encoding: 'UTF-16LE' };
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return { text: strict('utf-16be', bytes.subarray(2)), encoding: 'UTF-16BE' };
+  try {
+    return { text: strict('utf-8', bytes), encoding: 'UTF-8' };
+  } catch {
+    // Node 20's TextDecoder reads 'windows-1252' as Latin-1 (0x92 would be a control
+    // character, not ’); iconv-lite has the real table. Its five unused bytes become U+FFFD.
+    return { text: iconv.decode(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), 'windows-1252'), encoding: 'Windows-1252' };
+  }
+}
+
+export class EncodingError extends Error {}
+
+function strict(label: string, bytes: Uint8Array): string {
+  try {
+    // ignoreBOM: the mark was taken off above; a second one is content, and refused later
+    return new TextDecoder(label, { fatal: true, ignoreBOM: true }).decode(bytes);
+  } catch {
+    throw new EncodingError(`octets invalides en ${label.toUpperCase()}`);
+  }
+}
+
+export type Separator = ';' | ',' | '\t';
+
+/**
+ * The separator of a CSV text, from its header line: French spreadsheet
+ * programs write ';' (the comma is their decimal mark), others ','.
+ */
+export function detectSeparator(text: string): Separator {
+  const counts: Record<Separator, number> = { ';': 0, ',': 0, '\t': 0 };
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (c === '"') quoted = !quoted;
+    else if (!quoted && (c === '\n' || c === '\r')) break;
+    else if (!quoted && (c === ';' || c === ',' || c === '\t')) counts[c]++;
+  }
+  // on a tie (a one-column file has none of them) the French form wins
+  return (['\t', ',', ';'] as const).reduce((best, s) => (counts[s] > counts[best] ? s : best), ';' as Separator);
+}
+
+export function separatorName(separator: Separator): string {
+  return separator === '\t' ? 'tabulation' : `« ${separator} »`;
+}

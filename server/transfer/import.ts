@@ -1,0 +1,73 @@
+import type { Store } from '../db/database';
+import { applyPlan } from './apply';
+import { isEmpty, planChanges, type TableChanges } from './plan';
+import { Problems, type RawTable } from './problems';
+import { Progress } from './progress';
+import { readConsistentSnapshot, readSnapshot, type Snapshot } from './snapshot';
+import { readSource } from './source';
+import { resolveImport, type Resolved } from './validate';
+
+export interface ImportOptions {
+  dryRun?: boolean;
+  progress?: Progress;
+}
+
+export interface ImportOutcome {
+  problems: Problems;
+  /** the files read, with how each was read */
+  tables: RawTable[];
+  /** null when the files were refused */
+  plan: TableChanges[] | null;
+  written: boolean;
+  /** the directory's data version after the import */
+  version: number | null;
+}
+
+/** The directory's data version, bumped by the store itself on every write. */
+async function versionOf(db: Store['db']): Promise<number> {
+  const row = await db.selectFrom('version_annuaire').select('version').where('id', '=', 1).executeTakeFirst();
+  return Number(row?.version ?? 0);
+}
+
+/**
+ * Reads and checks an import, then writes it in one transaction: all of it
+ * or, on any problem or failure, none of it. Accounts and sessions are not
+ * read nor written.
+ */
+export async function importDirectory(store: Store, source: string, options: ImportOptions = {}): Promise<ImportOutcome> {
+  const progress = options.progress;
+  const problems = new Problems();
+  const tables = await readSource(source, problems, (file, done, total) => progress?.update(`lecture de ${file}`, done, total));
+  const refused = (): ImportOutcome => ({ problems, tables, plan: null, written: false, version: null });
+  if (!problems.ok) return refused();
+
+  // checked against a snapshot, outside the write lock: the lock is held only while writing
+  progress?.update('vérification');
+  const snapshot = await readConsistentSnapshot(store);
+  const resolve = (from: Snapshot, into: Problems): { resolved: Resolved; plan: TableChanges[] } => {
+    const resolved = resolveImport(tables, from, into);
+    return { resolved, plan: planChanges(from.directory, resolved.directory) };
+  };
+  const checked = resolve(snapshot, problems);
+  if (!problems.ok) return refused();
+  if (options.dryRun || isEmpty(checked.plan)) {
+    return { problems, tables, plan: checked.plan, written: false, version: snapshot.version };
+  }
+
+  const plan = await store.writeTransaction(async (trx) => {
+    let { plan, resolved } = checked;
+    // someone wrote the directory since the snapshot: check again against what is there now
+    if ((await versionOf(trx)) !== snapshot.version) {
+      const again = new Problems();
+      ({ plan, resolved } = resolve(await readSnapshot(trx), again));
+      if (!again.ok) {
+        problems.errors.push(...again.errors);
+        return null;
+      }
+    }
+    await applyPlan(trx, plan, resolved.pictures, (done, total) => progress?.update('écriture', done, total, 'lignes'));
+    return plan;
+  });
+  if (!plan) return refused();
+  return { problems, tables, plan, written: true, version: await versionOf(store.db) };
+}

@@ -1,0 +1,2 @@
+/** On phones the app's files are on the device already: nothing to register. */
+export function registerServiceWorker(): void {}
