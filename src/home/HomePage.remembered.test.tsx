@@ -119,7 +119,8 @@ describe('HomePage with remembered lists', () => {
     release();
     await act(() => listsSettled());
     await pause(200);
-    expect(server.requests.map((r) => r.headers['if-none-match'])).toEqual(['"/api_rest/cat.php-1"', '"/api_rest/etablissement.php-1"', '"/api_rest/pub.php-1"']);
+    // the three are asked at once: they arrive in any order
+    expect(server.requests.map((r) => r.headers['if-none-match']).sort()).toEqual(['"/api_rest/cat.php-1"', '"/api_rest/etablissement.php-1"', '"/api_rest/pub.php-1"']);
     if (changed) {
       expect(await screen.findByText('Hôtels')).toBeTruthy();
       expect(mockCommits.count).toBeGreaterThan(before);
@@ -154,7 +155,7 @@ describe('HomePage with remembered lists', () => {
     expect(await screen.findByText('Santé')).toBeTruthy();
     await waitFor(() => expect(firstCards()).toEqual(['Établissement 0', 'Établissement 1']));
     await waitFor(() => expect(server.requests).toHaveLength(3));
-    expect(server.requests.map((r) => [r.url, r.headers['if-none-match']])).toEqual([
+    expect(server.requests.map((r) => [r.url, r.headers['if-none-match']]).sort()).toEqual([
       ['/api_rest/cat.php', '"/api_rest/cat.php-1"'],
       ['/api_rest/etablissement.php', '"/api_rest/etablissement.php-1"'],
       ['/api_rest/pub.php', '"/api_rest/pub.php-1"'],
@@ -198,7 +199,7 @@ describe('HomePage first cards of a large directory', () => {
     await user.press(screen.getByRole('tab', { name: 'Profil' }));
     await user.press(screen.getByRole('tab', { name: 'Accueil' }));
     await waitFor(() => expect(server.requests).toHaveLength(3));
-    expect(server.requests[1]).toMatchObject({ url: '/api_rest/etablissement.php', headers: { 'if-none-match': '"/api_rest/etablissement.php-1"' } });
+    expect(server.requests.find((r) => r.url === '/api_rest/etablissement.php')).toMatchObject({ headers: { 'if-none-match': '"/api_rest/etablissement.php-1"' } });
   });
 
   it('takes the whole list from the first request of a back end that ignores the paging', async () => {
