@@ -1,7 +1,8 @@
 // Back-end benchmark: requests per second and p99 latency of the 10,000-establishment list
-// (full answer and 304) and of the category list, against a bare fastify constant route
-// measured in the same run with the same tool; SQLite and PostgreSQL; bytes on the wire.
-// Loopback only. Scenarios are interleaved round by round and the medians reported.
+// (full answer, a revalidation answered 304, a first page) and of the category list, against a
+// bare fastify constant route measured in the same run with the same tool; SQLite and
+// PostgreSQL; bytes on the wire. Loopback only. Scenarios are interleaved round by round;
+// each figure is the median of the rounds with their spread, each ratio taken within a round.
 //   npm run bench:server   (BENCH_SECONDS, BENCH_ROUNDS, BENCH_CONNECTIONS; PostgreSQL through
 //   BENCH_DATABASE_URL or TEST_DATABASE_URL, a role that may create databases)
 import { execFile } from 'node:child_process';
@@ -17,6 +18,8 @@ const ESTABLISHMENTS = 10_000;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+/** the first page the app asks for */
+const PAGE = Number(process.env.BENCH_PAGE ?? 50);
 
 type Tool = 'wrk' | 'autocannon';
 
@@ -24,16 +27,20 @@ interface Scenario {
   name: string;
   tool: Tool;
   url: () => string;
-  headers: Record<string, string>;
+  /** read just before each measurement: a validator must be the one the server holds now */
+  headers: () => Promise<Record<string, string>>;
   /** the baseline this one is divided by */
   baseline?: string;
   expectStatus: number;
+  /** bytes a whole answer (headers and body) must stay under, or reach, on average: proves what was measured */
+  answerBytes?: { under?: number; over?: number };
 }
 
 interface Measure {
   rps: number;
   p99Ms: number;
   bad: number;
+  bytesPerAnswer: number;
 }
 
 function toMs(value: string): number {
@@ -43,25 +50,45 @@ function toMs(value: string): number {
   return match[2] === 'us' ? n / 1000 : match[2] === 's' ? n * 1000 : n;
 }
 
+const UNITS: Record<string, number> = { B: 1, KB: 1024, MB: 1024 ** 2, GB: 1024 ** 3 };
+
 async function measureWrk(url: string, headers: Record<string, string>): Promise<Measure> {
   const args = ['-t', '2', '-c', String(CONNECTIONS), '-d', `${SECONDS}s`, '--timeout', '10s', '--latency'];
   for (const [key, value] of Object.entries(headers)) args.push('-H', `${key}: ${value}`);
   const { stdout } = await run('wrk', [...args, url], { maxBuffer: 1 << 20 });
   const rps = Number(/Requests\/sec:\s+([\d.]+)/.exec(stdout)?.[1]);
   const p99 = /^\s+99%\s+(\S+)/m.exec(stdout)?.[1];
+  // wrk counts only statuses from 400 up as bad: a 200 where a 304 was meant passes unseen, the bytes read tell
   const non2xx = Number(/Non-2xx or 3xx responses:\s+(\d+)/.exec(stdout)?.[1] ?? 0);
   const errors = /Socket errors: connect (\d+), read (\d+), write (\d+), timeout (\d+)/.exec(stdout);
-  if (!rps || !p99) throw new Error(`unreadable wrk output:\n${stdout}`);
-  return { rps, p99Ms: toMs(p99), bad: non2xx + (errors ? errors.slice(1).reduce((a, b) => a + Number(b), 0) : 0) };
+  const total = /(\d+) requests in [\d.]+\w+, ([\d.]+)(B|KB|MB|GB) read/.exec(stdout);
+  if (!rps || !p99 || !total) throw new Error(`unreadable wrk output:\n${stdout}`);
+  return {
+    rps,
+    p99Ms: toMs(p99),
+    bad: non2xx + (errors ? errors.slice(1).reduce((a, b) => a + Number(b), 0) : 0),
+    bytesPerAnswer: (Number(total[2]) * UNITS[total[3]]) / Number(total[1]),
+  };
 }
 
 async function measureAutocannon(url: string, headers: Record<string, string>, expectStatus: number): Promise<Measure> {
   const args = ['-j', '-c', String(CONNECTIONS), '-d', String(SECONDS)];
   for (const [key, value] of Object.entries(headers)) args.push('-H', `${key}=${value}`);
   const { stdout } = await run(path.join(ROOT, 'node_modules', '.bin', 'autocannon'), [...args, url], { maxBuffer: 1 << 24 });
-  const result = JSON.parse(stdout) as { requests: { average: number }; latency: { p99: number }; non2xx: number; errors: number; timeouts: number; statusCodeStats?: Record<string, { count: number }> };
+  const result = JSON.parse(stdout) as { requests: { average: number; total: number }; throughput: { total: number }; latency: { p99: number }; non2xx: number; errors: number; timeouts: number; statusCodeStats?: Record<string, { count: number }> };
   const wrongStatus = Object.entries(result.statusCodeStats ?? {}).filter(([code]) => Number(code) !== expectStatus).reduce((a, [, s]) => a + s.count, 0);
-  return { rps: result.requests.average, p99Ms: result.latency.p99, bad: result.errors + result.timeouts + wrongStatus };
+  return { rps: result.requests.average, p99Ms: result.latency.p99, bad: result.errors + result.timeouts + wrongStatus, bytesPerAnswer: result.throughput.total / Math.max(1, result.requests.total) };
+}
+
+/** The ETag the server gives now for url in this coding, checked to bring a 304 back. */
+async function currentEtag(url: string, encoding: string): Promise<string> {
+  const first = await request(url, { headers: { 'accept-encoding': encoding } });
+  await first.body.arrayBuffer();
+  const etag = String(first.headers.etag);
+  const again = await request(url, { headers: { 'accept-encoding': encoding, 'if-none-match': etag } });
+  await again.body.arrayBuffer();
+  if (again.statusCode !== 304) throw new Error(`${url}: If-None-Match ${etag} answered ${again.statusCode}, not 304`);
+  return etag;
 }
 
 /**
@@ -100,6 +127,10 @@ async function wireBytes(url: string, encoding: string | null): Promise<{ bytes:
   return { bytes: body.length, etag: String(res.headers.etag) };
 }
 
+function spread(values: number[], digits: number): string {
+  return `${median(values).toFixed(digits)} [${Math.min(...values).toFixed(digits)}-${Math.max(...values).toFixed(digits)}]`;
+}
+
 async function main() {
   if (!commandPath('wrk')) throw new Error('wrk is missing: apt-get install -y wrk');
   const stores: { name: string; location: { dataDir: string; databaseUrl?: string } }[] = [{ name: 'SQLite', location: { dataDir: tempDir('quibora-bench-') } }];
@@ -111,9 +142,10 @@ async function main() {
   const servers = new Map<string, Server>();
   servers.set('baseline', await startServer(path.join(__dirname, 'constant-server.ts'), {}));
   const wire: string[] = [];
+  const none = async () => ({});
   const scenarios: Scenario[] = [
-    { name: 'constant route (wrk)', tool: 'wrk', url: () => `${servers.get('baseline')!.url}/constant`, headers: {}, expectStatus: 200 },
-    { name: 'constant route (autocannon)', tool: 'autocannon', url: () => `${servers.get('baseline')!.url}/constant`, headers: {}, expectStatus: 200 },
+    { name: 'constant route (wrk)', tool: 'wrk', url: () => `${servers.get('baseline')!.url}/constant`, headers: none, expectStatus: 200 },
+    { name: 'constant route (autocannon)', tool: 'autocannon', url: () => `${servers.get('baseline')!.url}/constant`, headers: none, expectStatus: 200 },
   ];
 
   for (const store of stores) {
@@ -128,40 +160,65 @@ async function main() {
       `  ${store.name.padEnd(10)} etablissement.php (${ESTABLISHMENTS}): identity ${formatBytes(sizes.identity.bytes)}, gzip ${formatBytes(sizes.gzip.bytes)} (${(sizes.gzip.bytes / sizes.identity.bytes).toFixed(3)}), brotli ${formatBytes(sizes.br.bytes)} (${(sizes.br.bytes / sizes.identity.bytes).toFixed(3)}); 304: 0 B of body`,
       `  ${store.name.padEnd(10)} cat.php: ${formatBytes(cat.identity.bytes)} (under 1 KiB: sent as is, ${cat.br.bytes} B with gzip/br accepted)`,
     );
+    const page = await request(`${list}?limit=${PAGE}&offset=0`, { headers: { 'accept-encoding': 'br' } });
+    const pageBytes = (await page.body.arrayBuffer()).byteLength;
+    const paged = page.headers['x-total-count'] !== undefined;
+    if (paged) wire.push(`  ${store.name.padEnd(10)} etablissement.php?limit=${PAGE}&offset=0: brotli ${formatBytes(pageBytes)}, X-Total-Count ${String(page.headers['x-total-count'])}`);
     const refill = await refillCost(store.location, list);
     wire.push(`  ${store.name.padEnd(10)} first answer after a write (query, JSON, brotli of ${ESTABLISHMENTS}): ${refill.fresh.toFixed(0)} ms; the next one, from the cache: ${refill.cached.toFixed(1)} ms (${(refill.fresh / refill.cached).toFixed(0)}x)`);
     const base = (name: string) => servers.get(name)!.url;
+    const url = () => `${base(store.name)}/api_rest/etablissement.php`;
     scenarios.push(
-      { name: `${store.name} etablissement.php, brotli`, tool: 'wrk', url: () => `${base(store.name)}/api_rest/etablissement.php`, headers: { 'Accept-Encoding': 'br' }, baseline: 'constant route (wrk)', expectStatus: 200 },
-      { name: `${store.name} etablissement.php, uncompressed`, tool: 'wrk', url: () => `${base(store.name)}/api_rest/etablissement.php`, headers: {}, baseline: 'constant route (wrk)', expectStatus: 200 },
-      { name: `${store.name} etablissement.php, 304`, tool: 'wrk', url: () => `${base(store.name)}/api_rest/etablissement.php`, headers: { 'Accept-Encoding': 'br', 'If-None-Match': sizes.br.etag }, baseline: 'constant route (wrk)', expectStatus: 304 },
-      { name: `${store.name} cat.php`, tool: 'autocannon', url: () => `${base(store.name)}/api_rest/cat.php`, headers: { 'accept-encoding': 'gzip, deflate, br' }, baseline: 'constant route (autocannon)', expectStatus: 200 },
+      { name: `${store.name} etablissement.php, brotli`, tool: 'wrk', url, headers: async () => ({ 'Accept-Encoding': 'br' }), baseline: 'constant route (wrk)', expectStatus: 200, answerBytes: { over: sizes.br.bytes } },
+      { name: `${store.name} etablissement.php, uncompressed`, tool: 'wrk', url, headers: none, baseline: 'constant route (wrk)', expectStatus: 200, answerBytes: { over: sizes.identity.bytes } },
+      {
+        name: `${store.name} etablissement.php, 304`,
+        tool: 'wrk',
+        url,
+        headers: async () => ({ 'Accept-Encoding': 'br', 'If-None-Match': await currentEtag(url(), 'br') }),
+        baseline: 'constant route (wrk)',
+        expectStatus: 304,
+        answerBytes: { under: 1024 },
+      },
+      { name: `${store.name} cat.php`, tool: 'autocannon', url: () => `${base(store.name)}/api_rest/cat.php`, headers: async () => ({ 'accept-encoding': 'gzip, deflate, br' }), baseline: 'constant route (autocannon)', expectStatus: 200 },
     );
+    if (paged) {
+      scenarios.push({ name: `${store.name} etablissement.php?limit=${PAGE}, brotli`, tool: 'wrk', url: () => `${url()}?limit=${PAGE}&offset=0`, headers: async () => ({ 'Accept-Encoding': 'br' }), baseline: 'constant route (wrk)', expectStatus: 200, answerBytes: { over: pageBytes } });
+    }
   }
 
-  const results = new Map<string, Measure[]>(scenarios.map((s) => [s.name, []]));
+  const results = new Map<string, { measure: Measure; round: number }[]>(scenarios.map((s) => [s.name, []]));
   for (let round = 0; round < ROUNDS; round++) {
     // a different order each round, so no scenario always runs on a warm or a cold machine
     const order = scenarios.map((_, i) => scenarios[(i + round * 3) % scenarios.length]);
     for (const scenario of order) {
-      const measure = scenario.tool === 'wrk' ? await measureWrk(scenario.url(), scenario.headers) : await measureAutocannon(scenario.url(), scenario.headers, scenario.expectStatus);
-      results.get(scenario.name)!.push(measure);
-      console.log(`round ${round + 1}/${ROUNDS}  ${scenario.name.padEnd(44)} ${measure.rps.toFixed(0).padStart(7)} req/s  p99 ${measure.p99Ms.toFixed(2)} ms${measure.bad ? `  ${measure.bad} errors or unexpected statuses` : ''}`);
+      const headers = await scenario.headers();
+      const measure = scenario.tool === 'wrk' ? await measureWrk(scenario.url(), headers) : await measureAutocannon(scenario.url(), headers, scenario.expectStatus);
+      const { under, over } = scenario.answerBytes ?? {};
+      if ((under !== undefined && measure.bytesPerAnswer >= under) || (over !== undefined && measure.bytesPerAnswer < over)) {
+        throw new Error(`${scenario.name}: ${measure.bytesPerAnswer.toFixed(0)} B per answer, not the ${scenario.expectStatus} answers this row is meant to measure`);
+      }
+      results.get(scenario.name)!.push({ measure, round });
+      console.log(`round ${round + 1}/${ROUNDS}  ${scenario.name.padEnd(46)} ${measure.rps.toFixed(0).padStart(7)} req/s  p99 ${measure.p99Ms.toFixed(2).padStart(7)} ms  ${measure.bytesPerAnswer.toFixed(0).padStart(7)} B/answer${measure.bad ? `  ${measure.bad} errors or unexpected statuses` : ''}`);
     }
   }
 
-  const summary = new Map([...results].map(([name, list]) => [name, { rps: median(list.map((m) => m.rps)), p99Ms: median(list.map((m) => m.p99Ms)), bad: list.reduce((a, m) => a + m.bad, 0) }]));
   console.log('');
-  console.log(`Figures (medians of ${ROUNDS} interleaved rounds of ${SECONDS} s, ${CONNECTIONS} connections, loopback, ${ESTABLISHMENTS} establishments):`);
+  console.log(`Figures (median [min-max] of ${ROUNDS} interleaved rounds of ${SECONDS} s, ${CONNECTIONS} connections, loopback, ${ESTABLISHMENTS} establishments):`);
   for (const scenario of scenarios) {
-    const own = summary.get(scenario.name)!;
-    const errors = own.bad ? `   ${own.bad} errors or unexpected statuses` : '';
+    const own = results.get(scenario.name)!;
+    const bad = own.reduce((a, r) => a + r.measure.bad, 0);
+    const errors = bad ? `   ${bad} errors or unexpected statuses` : '';
+    const rps = spread(own.map((r) => r.measure.rps), 0);
+    const p99 = spread(own.map((r) => r.measure.p99Ms), 2);
     if (!scenario.baseline) {
-      console.log(`  ${scenario.name.padEnd(44)} baseline: ${own.rps.toFixed(0)} req/s, p99 ${own.p99Ms.toFixed(2)} ms${errors}`);
+      console.log(`  ${scenario.name.padEnd(46)} baseline: ${rps} req/s, p99 ${p99} ms${errors}`);
       continue;
     }
-    const base = summary.get(scenario.baseline)!;
-    console.log(`  ${scenario.name.padEnd(44)} ${(own.rps / base.rps).toFixed(3)}x the constant route's req/s, p99 ${(own.p99Ms / base.p99Ms).toFixed(2)}x its p99   (${own.rps.toFixed(0)} req/s, p99 ${own.p99Ms.toFixed(2)} ms)${errors}`);
+    // each round's ratio against the baseline measured in that same round
+    const base = results.get(scenario.baseline)!;
+    const ratios = own.map((r) => r.measure.rps / base.find((b) => b.round === r.round)!.measure.rps);
+    console.log(`  ${scenario.name.padEnd(46)} ${spread(ratios, 2)}x the constant route's req/s; ${rps} req/s, p99 ${p99} ms${errors}`);
   }
   console.log('Bytes on the wire (body of one answer; ratio to uncompressed), and the cost of a cache refill:');
   for (const line of wire) console.log(line);
