@@ -32,7 +32,8 @@ interface Scenario {
   /** the baseline this one is divided by */
   baseline?: string;
   expectStatus: number;
-  /** bytes a whole answer (headers and body) must stay under, or reach, on average: proves what was measured */
+  /** bytes a whole answer (headers and body) must stay under, or reach, on average: proves what was measured
+   *  (wrk rounds its total read to two decimals, hence some slack) */
   answerBytes?: { under?: number; over?: number };
 }
 
@@ -195,7 +196,7 @@ async function main() {
       const headers = await scenario.headers();
       const measure = scenario.tool === 'wrk' ? await measureWrk(scenario.url(), headers) : await measureAutocannon(scenario.url(), headers, scenario.expectStatus);
       const { under, over } = scenario.answerBytes ?? {};
-      if ((under !== undefined && measure.bytesPerAnswer >= under) || (over !== undefined && measure.bytesPerAnswer < over)) {
+      if ((under !== undefined && measure.bytesPerAnswer >= under) || (over !== undefined && measure.bytesPerAnswer < over * 0.98)) {
         throw new Error(`${scenario.name}: ${measure.bytesPerAnswer.toFixed(0)} B per answer, not the ${scenario.expectStatus} answers this row is meant to measure`);
       }
       results.get(scenario.name)!.push({ measure, round });
