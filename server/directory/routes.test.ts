@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
 import { openStore } from '../db/database';
 import { COMMUNES } from '../seed/directory-data';
 import { loadDirectory } from '../seed/load';
@@ -255,20 +256,49 @@ describeEachStore('directory API', (store) => {
       for (const ad of pictures) assert.match(ad.image_url as string, /^http:\/\/annuaire\.test:8443\/api_rest\/images\/[\w.-]+\.png$/);
     });
 
-    it('serves each picture as an 800x400 PNG, and 404 JSON for any other name', async () => {
+    it('serves each picture at one address, as WebP to clients that accept it and PNG to the others, and 404 JSON for any other name', async () => {
       const ads = (await getJson(app, '/api_rest/pub.php')).body as Row[];
+      const browsers: [string, 'webp' | 'png'][] = [
+        ['', 'png'],
+        ['image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8', 'webp'],
+        ['image/webp,*/*', 'webp'],
+        ['IMAGE/WEBP', 'webp'],
+        ['image/png,image/*;q=0.8', 'png'],
+        ['image/png, image/webp;q=0.5', 'png'],
+        ['image/webp;q=0, image/png', 'png'],
+        ['*/*', 'png'],
+      ];
       for (const ad of ads.filter((a) => a.image_url)) {
-        const res = await app.inject(new URL(ad.image_url as string).pathname);
-        assert.equal(res.statusCode, 200);
-        assert.equal(res.headers['content-type'], 'image/png');
-        const png = res.rawPayload;
-        assert.deepEqual([...png.subarray(1, 4)], [0x50, 0x4e, 0x47]);
-        assert.deepEqual([png.readUInt32BE(16), png.readUInt32BE(20)], [800, 400]);
-        const again = await app.inject({ url: new URL(ad.image_url as string).pathname, headers: { 'if-none-match': String(res.headers.etag) } });
-        assert.equal(again.statusCode, 304);
+        const url = new URL(ad.image_url as string).pathname;
+        const tags = new Map<string, string>();
+        for (const [accept, expected] of browsers) {
+          const res = await app.inject({ url, headers: accept ? { accept } : {} });
+          assert.equal(res.statusCode, 200, `${url} ${accept}`);
+          assert.equal(res.headers['content-type'], `image/${expected}`, `${url} ${accept}`);
+          assert.equal(res.headers.vary, 'Accept');
+          const bytes = res.rawPayload;
+          if (expected === 'png') {
+            assert.deepEqual([...bytes.subarray(1, 4)], [0x50, 0x4e, 0x47]);
+            assert.deepEqual([bytes.readUInt32BE(16), bytes.readUInt32BE(20)], [800, 400]);
+          } else {
+            assert.deepEqual([bytes.toString('latin1', 0, 4), bytes.toString('latin1', 8, 12)], ['RIFF', 'WEBP']);
+            const { width, height } = await sharp(bytes).metadata();
+            assert.deepEqual([width, height], [800, 400]);
+          }
+          const tag = String(res.headers.etag);
+          if (tags.has(expected)) assert.equal(tags.get(expected), tag);
+          tags.set(expected, tag);
+          const again = await app.inject({ url, headers: { ...(accept ? { accept } : {}), 'if-none-match': tag } });
+          assert.equal(again.statusCode, 304);
+        }
+        assert.notEqual(tags.get('png'), tags.get('webp'), 'each form its own tag');
+        const other = await app.inject({ url, headers: { accept: 'image/webp', 'if-none-match': tags.get('png')! } });
+        assert.equal(other.statusCode, 200, 'a PNG held is no WebP');
+        const sizes = await Promise.all(['image/png', 'image/webp'].map(async (accept) => (await app.inject({ url, headers: { accept } })).rawPayload.length));
+        assert.ok(sizes[1] < sizes[0] / 3, `${url}: WebP ${sizes[1]} B, PNG ${sizes[0]} B`);
       }
       for (const name of ['nope.png', '..%2Fquibora.sqlite', 'constructor', '%2E%2E%2F%2E%2E%2Fpackage.json']) {
-        const res = await app.inject(`/api_rest/images/${name}`);
+        const res = await app.inject({ url: `/api_rest/images/${name}`, headers: { accept: 'image/webp' } });
         assert.equal(res.statusCode, 404, name);
         assert.equal(res.headers['content-type'], JSON_TYPE);
       }

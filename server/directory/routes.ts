@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
@@ -6,6 +7,7 @@ import type { DirectoryVersion } from '../db/version-watch';
 import { HttpError, sendError } from '../http';
 import { advertisementPicture } from '../images/draw';
 import { storedPictures } from '../images/stored';
+import { webpForms } from '../images/webp';
 import { ListAnswer, ListCache, sendList } from './list-cache';
 
 export interface DirectoryOptions {
@@ -23,6 +25,8 @@ export const ESTABLISHMENT_KEYS = ['id_et', 'nom_et', 'adresse_et', 'num_eta', '
 export const MAX_PAGE = 1000;
 
 const LARGEST_ID = 2 ** 31 - 1;
+
+const PICTURE_TYPES = ['image/webp', 'image/png'];
 
 /** A decimal integer from the query string, or a 400: the one shape identifiers, limits and offsets take. */
 function readDecimal(request: FastifyRequest, name: string): number {
@@ -137,20 +141,33 @@ export async function directoryRoutes(app: FastifyInstance, { db, versions, publ
     });
   });
 
-  const etags = new Map<string, string>();
+  const tag = (bytes: Buffer) => `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 22)}"`;
+  const etags = new WeakMap<Buffer, string>();
   const imported = storedPictures(db);
+  const importedWebp = webpForms();
+  /** The picture under name in the form for this client: WebP when it takes it and that is smaller. */
+  const pictureFor = async (name: string, webp: boolean): Promise<{ bytes: Buffer; type: string } | null> => {
+    const drawn = advertisementPicture(name);
+    if (drawn) return webp ? { bytes: await drawn.webp, type: 'image/webp' } : { bytes: drawn.png, type: 'image/png' };
+    const stored = await imported(name);
+    if (!stored) return null;
+    // an imported WebP goes as it was imported
+    if (stored.type === 'image/webp') return stored;
+    const form = webp ? await importedWebp(name, stored.bytes) : null;
+    return form ? { bytes: form, type: 'image/webp' } : stored;
+  };
+  // the same address for every client: WebP to those that say they take it, the picture's own form to the others
   app.get('/images/:name', async (request, reply) => {
     const { name } = request.params as { name: string };
-    const drawn = advertisementPicture(name);
-    const picture = drawn ? { bytes: drawn, type: 'image/png' } : await imported(name);
+    const accept = request.headers.accept;
+    const picture = await pictureFor(name, typeof accept === 'string' && negotiate(accept.toLowerCase(), PICTURE_TYPES) === 'image/webp');
     if (!picture) return sendError(reply, 404, 'Image introuvable');
-    let etag = etags.get(name);
+    let etag = etags.get(picture.bytes);
     if (!etag) {
-      etag = `"${createHash('sha256').update(picture.bytes).digest('base64url').slice(0, 22)}"`;
-      if (etags.size >= 512) etags.clear();
-      etags.set(name, etag);
+      etag = tag(picture.bytes);
+      etags.set(picture.bytes, etag);
     }
-    reply.header('Cache-Control', 'public, max-age=86400').header('ETag', etag);
+    reply.header('Cache-Control', 'public, max-age=86400').header('Vary', 'Accept').header('ETag', etag);
     if (request.headers['if-none-match'] === etag) return reply.code(304).send();
     return reply.type(picture.type).send(picture.bytes);
   });
