@@ -1,8 +1,8 @@
 // Back-end benchmark: requests per second and p99 latency of the 10,000-establishment list
 // (full answer, a revalidation answered 304, a first page) and of the category list, against a
-// bare fastify constant route measured in the same run with the same tool; SQLite and
-// PostgreSQL; bytes on the wire. Loopback only. Scenarios are interleaved round by round;
-// each figure is the median of the rounds with their spread, each ratio taken within a round.
+// bare fastify route (a constant, or as many bytes as the brotli list) measured in the same run with the same tool; SQLite and
+// PostgreSQL; bytes on the wire. Loopback only. Each row runs right beside its baseline, in a
+// different order each round; each figure is the median of the rounds with their spread.
 //   npm run bench:server   (BENCH_SECONDS, BENCH_ROUNDS, BENCH_CONNECTIONS; PostgreSQL through
 //   BENCH_DATABASE_URL or TEST_DATABASE_URL, a role that may create databases)
 import { execFile } from 'node:child_process';
@@ -169,8 +169,13 @@ async function main() {
     wire.push(`  ${store.name.padEnd(10)} first answer after a write (query, JSON, brotli of ${ESTABLISHMENTS}): ${refill.fresh.toFixed(0)} ms; the next one, from the cache: ${refill.cached.toFixed(1)} ms (${(refill.fresh / refill.cached).toFixed(0)}x)`);
     const base = (name: string) => servers.get(name)!.url;
     const url = () => `${base(store.name)}/api_rest/etablissement.php`;
+    // what the machine and wrk allow for an answer that large: a bare route sending as many bytes
+    const sized = `bare route, ${formatBytes(sizes.br.bytes)} body (wrk)`;
+    if (!scenarios.some((s) => s.name === sized)) {
+      scenarios.push({ name: sized, tool: 'wrk', url: () => `${servers.get('baseline')!.url}/bytes/${sizes.br.bytes}`, headers: none, expectStatus: 200, answerBytes: { over: sizes.br.bytes } });
+    }
     scenarios.push(
-      { name: `${store.name} etablissement.php, brotli`, tool: 'wrk', url, headers: async () => ({ 'Accept-Encoding': 'br' }), baseline: 'constant route (wrk)', expectStatus: 200, answerBytes: { over: sizes.br.bytes } },
+      { name: `${store.name} etablissement.php, brotli`, tool: 'wrk', url, headers: async () => ({ 'Accept-Encoding': 'br' }), baseline: sized, expectStatus: 200, answerBytes: { over: sizes.br.bytes } },
       { name: `${store.name} etablissement.php, uncompressed`, tool: 'wrk', url, headers: none, baseline: 'constant route (wrk)', expectStatus: 200, answerBytes: { over: sizes.identity.bytes } },
       {
         name: `${store.name} etablissement.php, 304`,
@@ -188,38 +193,55 @@ async function main() {
     }
   }
 
-  const results = new Map<string, { measure: Measure; round: number }[]>(scenarios.map((s) => [s.name, []]));
+  const measure = async (scenario: Scenario): Promise<Measure> => {
+    const headers = await scenario.headers();
+    const result = scenario.tool === 'wrk' ? await measureWrk(scenario.url(), headers) : await measureAutocannon(scenario.url(), headers, scenario.expectStatus);
+    const { under, over } = scenario.answerBytes ?? {};
+    if ((under !== undefined && result.bytesPerAnswer >= under) || (over !== undefined && result.bytesPerAnswer < over * 0.98)) {
+      throw new Error(`${scenario.name}: ${result.bytesPerAnswer.toFixed(0)} B per answer, not the ${scenario.expectStatus} answers this row is meant to measure`);
+    }
+    console.log(`  ${scenario.name.padEnd(46)} ${result.rps.toFixed(0).padStart(7)} req/s  p99 ${result.p99Ms.toFixed(2).padStart(7)} ms  ${result.bytesPerAnswer.toFixed(0).padStart(7)} B/answer${result.bad ? `  ${result.bad} errors or unexpected statuses` : ''}`);
+    return result;
+  };
+
+  // each row is measured right beside its baseline (baseline first in even rounds, last in odd
+  // ones), so that the ratio compares two figures taken under the same load of a shared machine
+  const rows = scenarios.filter((s) => s.baseline);
+  const results = new Map<string, { own: Measure; base: Measure }[]>(rows.map((s) => [s.name, []]));
+  const baselines = new Map<string, Measure[]>(scenarios.filter((s) => !s.baseline).map((s) => [s.name, []]));
   for (let round = 0; round < ROUNDS; round++) {
+    console.log(`round ${round + 1}/${ROUNDS}`);
     // a different order each round, so no scenario always runs on a warm or a cold machine
-    const order = scenarios.map((_, i) => scenarios[(i + round * 3) % scenarios.length]);
+    const order = rows.map((_, i) => rows[(i + round * 3) % rows.length]);
     for (const scenario of order) {
-      const headers = await scenario.headers();
-      const measure = scenario.tool === 'wrk' ? await measureWrk(scenario.url(), headers) : await measureAutocannon(scenario.url(), headers, scenario.expectStatus);
-      const { under, over } = scenario.answerBytes ?? {};
-      if ((under !== undefined && measure.bytesPerAnswer >= under) || (over !== undefined && measure.bytesPerAnswer < over * 0.98)) {
-        throw new Error(`${scenario.name}: ${measure.bytesPerAnswer.toFixed(0)} B per answer, not the ${scenario.expectStatus} answers this row is meant to measure`);
+      const baseline = scenarios.find((s) => s.name === scenario.baseline)!;
+      let base: Measure;
+      let own: Measure;
+      if (round % 2 === 0) {
+        base = await measure(baseline);
+        own = await measure(scenario);
+      } else {
+        own = await measure(scenario);
+        base = await measure(baseline);
       }
-      results.get(scenario.name)!.push({ measure, round });
-      console.log(`round ${round + 1}/${ROUNDS}  ${scenario.name.padEnd(46)} ${measure.rps.toFixed(0).padStart(7)} req/s  p99 ${measure.p99Ms.toFixed(2).padStart(7)} ms  ${measure.bytesPerAnswer.toFixed(0).padStart(7)} B/answer${measure.bad ? `  ${measure.bad} errors or unexpected statuses` : ''}`);
+      results.get(scenario.name)!.push({ own, base });
+      baselines.get(baseline.name)!.push(base);
     }
   }
 
   console.log('');
-  console.log(`Figures (median [min-max] of ${ROUNDS} interleaved rounds of ${SECONDS} s, ${CONNECTIONS} connections, loopback, ${ESTABLISHMENTS} establishments):`);
-  for (const scenario of scenarios) {
-    const own = results.get(scenario.name)!;
-    const bad = own.reduce((a, r) => a + r.measure.bad, 0);
+  console.log(`Figures (median [min-max] of ${ROUNDS} rounds of ${SECONDS} s, ${CONNECTIONS} connections, loopback, ${ESTABLISHMENTS} establishments; each ratio within one pair of runs side by side):`);
+  for (const [name, list] of baselines) {
+    console.log(`  ${name.padEnd(46)} baseline: ${spread(list.map((m) => m.rps), 0)} req/s, p99 ${spread(list.map((m) => m.p99Ms), 2)} ms`);
+  }
+  for (const scenario of rows) {
+    const pairs = results.get(scenario.name)!;
+    const bad = pairs.reduce((a, p) => a + p.own.bad, 0);
     const errors = bad ? `   ${bad} errors or unexpected statuses` : '';
-    const rps = spread(own.map((r) => r.measure.rps), 0);
-    const p99 = spread(own.map((r) => r.measure.p99Ms), 2);
-    if (!scenario.baseline) {
-      console.log(`  ${scenario.name.padEnd(46)} baseline: ${rps} req/s, p99 ${p99} ms${errors}`);
-      continue;
-    }
-    // each round's ratio against the baseline measured in that same round
-    const base = results.get(scenario.baseline)!;
-    const ratios = own.map((r) => r.measure.rps / base.find((b) => b.round === r.round)!.measure.rps);
-    console.log(`  ${scenario.name.padEnd(46)} ${spread(ratios, 2)}x the constant route's req/s; ${rps} req/s, p99 ${p99} ms${errors}`);
+    const ratios = pairs.map((p) => p.own.rps / p.base.rps);
+    const p99 = spread(pairs.map((p) => p.own.p99Ms), 2);
+    const baseP99 = spread(pairs.map((p) => p.base.p99Ms), 2);
+    console.log(`  ${scenario.name.padEnd(46)} ${spread(ratios, 2)}x the req/s of the ${scenario.baseline}; ${spread(pairs.map((p) => p.own.rps), 0)} req/s, p99 ${p99} ms (the bare route beside it: ${baseP99} ms)${errors}`);
   }
   console.log('Bytes on the wire (body of one answer; ratio to uncompressed), and the cost of a cache refill:');
   for (const line of wire) console.log(line);
