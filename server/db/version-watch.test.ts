@@ -5,7 +5,7 @@ import { describeEachStore, freshLocation, POSTGRES } from '../test-support';
 import type { Kysely } from 'kysely';
 import { openStore, type Store, type StoreLocation } from './database';
 import type { Database } from './schema';
-import { DirectoryVersion, freshReads, postgresSignal } from './version-watch';
+import { DirectoryVersion, freshReads, postgresSignal, SQLITE_RECHECK_MS, sqliteSignal } from './version-watch';
 
 /** A store whose reads finish when the test says, each seeing the value at its start. */
 function slowStore() {
@@ -60,6 +60,28 @@ describe('shared version reads', () => {
     await assert.rejects(first);
     assert.equal(await second, 7, 'a caller waiting behind a failed read gets its own');
     assert.equal(await version(), 7);
+  });
+});
+
+describe('the SQLite change signal', () => {
+  it('moves at once with this connection\'s writes, and within SQLITE_RECHECK_MS with another\'s', () => {
+    let dataVersion = 1;
+    let own = 0;
+    let time = 1000;
+    let looks = 0;
+    const signal = sqliteSignal(() => (looks++, dataVersion), () => own, () => time);
+    const start = signal.mark();
+    own++;
+    assert.notEqual(signal.mark(), start, 'own write');
+    const afterOwn = signal.mark();
+    dataVersion++;
+    time += SQLITE_RECHECK_MS / 2;
+    assert.equal(signal.mark(), afterOwn, 'not looked at again yet');
+    time += SQLITE_RECHECK_MS / 2;
+    assert.notEqual(signal.mark(), afterOwn, 'another connection committed');
+    const before = looks;
+    for (let i = 0; i < 100; i++) signal.mark();
+    assert.equal(looks, before, 'a hundred requests within the delay share one look');
   });
 });
 

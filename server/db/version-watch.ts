@@ -84,21 +84,30 @@ export class DirectoryVersion {
   }
 }
 
+/** How long a look at PRAGMA data_version is trusted: a write by another process shows within this. */
+export const SQLITE_RECHECK_MS = 1;
+
 /**
  * SQLite: PRAGMA data_version moves when another connection (another process,
  * a hand-run sqlite3) commits; this connection's own writes do not move it, so
- * they are counted apart. Both are read on this process's one connection,
- * without I/O.
+ * they are counted apart, and show at once. The pragma needs no I/O, but it
+ * opens and closes a read transaction (two file-lock calls), a fifth of the
+ * work of a 304 under load: it is looked at again after SQLITE_RECHECK_MS only.
  */
-export function sqliteSignal(dataVersion: () => number, ownWrites: () => number): ChangeSignal {
+export function sqliteSignal(dataVersion: () => number, ownWrites: () => number, now: () => number = performance.now.bind(performance)): ChangeSignal {
   let seen = dataVersion();
+  let checkedAt = now();
   let changes = 0;
   return {
     mark() {
-      const now = dataVersion();
-      if (now !== seen) {
-        seen = now;
-        changes++;
+      const time = now();
+      if (time - checkedAt >= SQLITE_RECHECK_MS) {
+        checkedAt = time;
+        const current = dataVersion();
+        if (current !== seen) {
+          seen = current;
+          changes++;
+        }
       }
       return changes + ownWrites();
     },
