@@ -93,29 +93,43 @@ async function currentEtag(url: string, encoding: string): Promise<string> {
 }
 
 /**
- * What the cache saves: the time of the first answer after a write (query, JSON and brotli of the
- * whole list), median of a few writes, against a cached answer right after it.
+ * What the cache saves: the time of the first full answer after a write (query, JSON and brotli
+ * of the whole list), median of a few writes, against a cached answer right after it; and how
+ * long after its commit a write shows (PostgreSQL: once its notification has come). The client
+ * revalidates until the answer is no longer a 304: that first 200 is the one that refills.
  */
 async function refillCost(location: { dataDir: string; databaseUrl?: string }, url: string) {
   const store = await openStore({ ...location, poolSize: 1 });
   const fresh: number[] = [];
   const cached: number[] = [];
-  const timed = async () => {
+  const shows: number[] = [];
+  const timed = async (etag?: string) => {
     const started = process.hrtime.bigint();
-    const res = await request(url, { headers: { 'accept-encoding': 'br' } });
+    const res = await request(url, { headers: { 'accept-encoding': 'br', ...(etag ? { 'if-none-match': etag } : {}) } });
     await res.body.arrayBuffer();
-    return Number(process.hrtime.bigint() - started) / 1e6;
+    return { ms: Number(process.hrtime.bigint() - started) / 1e6, status: res.statusCode, etag: String(res.headers.etag) };
   };
   try {
+    let etag = (await timed()).etag;
     for (let i = 0; i < 5; i++) {
       await store.db.updateTable('etablissement').set({ nom_et: `Pharmacie ${i}` }).where('id_et', '=', 1).execute();
-      fresh.push(await timed());
-      cached.push(await timed());
+      const committed = process.hrtime.bigint();
+      for (;;) {
+        const answer = await timed(etag);
+        if (answer.status === 200) {
+          fresh.push(answer.ms);
+          shows.push(Number(process.hrtime.bigint() - committed) / 1e6 - answer.ms);
+          etag = answer.etag;
+          break;
+        }
+        if (Number(process.hrtime.bigint() - committed) > 10e9) throw new Error(`${url}: a write still not shown after 10 s`);
+      }
+      cached.push((await timed()).ms);
     }
   } finally {
     await store.close();
   }
-  return { fresh: median(fresh), cached: median(cached) };
+  return { fresh: median(fresh), cached: median(cached), shows: median(shows) };
 }
 
 /** Body bytes of one answer as sent, without decoding. */
@@ -166,7 +180,9 @@ async function main() {
     const paged = page.headers['x-total-count'] !== undefined;
     if (paged) wire.push(`  ${store.name.padEnd(10)} etablissement.php?limit=${PAGE}&offset=0: brotli ${formatBytes(pageBytes)}, X-Total-Count ${String(page.headers['x-total-count'])}`);
     const refill = await refillCost(store.location, list);
-    wire.push(`  ${store.name.padEnd(10)} first answer after a write (query, JSON, brotli of ${ESTABLISHMENTS}): ${refill.fresh.toFixed(0)} ms; the next one, from the cache: ${refill.cached.toFixed(1)} ms (${(refill.fresh / refill.cached).toFixed(0)}x)`);
+    wire.push(
+      `  ${store.name.padEnd(10)} first answer after a write (query, JSON, brotli of ${ESTABLISHMENTS}): ${refill.fresh.toFixed(0)} ms; the next one, from the cache: ${refill.cached.toFixed(1)} ms (${(refill.fresh / refill.cached).toFixed(0)}x); the write showed ${refill.shows.toFixed(1)} ms after its commit`,
+    );
     const base = (name: string) => servers.get(name)!.url;
     const url = () => `${base(store.name)}/api_rest/etablissement.php`;
     // what the machine and wrk allow for an answer that large: a bare route sending as many bytes
