@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { openStore } from '../db/database';
 import { COMMUNES } from '../seed/directory-data';
+import { storedPictureName } from '../images/stored';
 import { loadDirectory } from '../seed/load';
 import { describeEachStore, getJson, JSON_TYPE, locationOf, testApp } from '../test-support';
 import { MAX_PAGE } from './routes';
@@ -301,6 +302,36 @@ describeEachStore('directory API', (store) => {
         const res = await app.inject({ url: `/api_rest/images/${name}`, headers: { accept: 'image/webp' } });
         assert.equal(res.statusCode, 404, name);
         assert.equal(res.headers['content-type'], JSON_TYPE);
+      }
+    });
+
+    it('sends an imported PNG as WebP to clients that take it, and an imported WebP as it was imported', async () => {
+      const pictures = await testApp({}, store);
+      const gradient = Buffer.alloc(200 * 100 * 3);
+      for (let i = 0; i < gradient.length; i++) gradient[i] = Math.floor(i / 3) % 200 + ((i % 3) * 20);
+      const png = await sharp(gradient, { raw: { width: 200, height: 100, channels: 3 } }).png().toBuffer();
+      const webp = await sharp(png).webp({ lossless: true }).toBuffer();
+      const names = { png: storedPictureName('promo.png', png, 'image/png'), webp: storedPictureName('promo.webp', webp, 'image/webp') };
+      const other = await openStore(locationOf(pictures));
+      try {
+        await other.db.insertInto('image_publicite').values([{ nom: names.png, type: 'image/png', contenu: png }, { nom: names.webp, type: 'image/webp', contenu: webp }]).execute();
+      } finally {
+        await other.close();
+      }
+      const cases: [string, string, string][] = [
+        [names.png, 'image/webp,*/*', 'image/webp'],
+        [names.png, 'image/png', 'image/png'],
+        [names.png, '', 'image/png'],
+        [names.webp, 'image/webp', 'image/webp'],
+        [names.webp, '', 'image/webp'],
+      ];
+      for (const [name, accept, type] of cases) {
+        const res = await pictures.inject({ url: `/api_rest/images/${name}`, headers: accept ? { accept } : {} });
+        assert.equal(res.statusCode, 200, name);
+        assert.equal(res.headers['content-type'], type, `${name} for ${accept || 'no Accept'}`);
+        const { width, height } = await sharp(res.rawPayload).metadata();
+        assert.deepEqual([width, height], [200, 100]);
+        if (name === names.png && type === 'image/png') assert.ok(res.rawPayload.equals(png), 'the imported bytes');
       }
     });
 
