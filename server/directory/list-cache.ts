@@ -141,7 +141,8 @@ export class ListCache {
     const entry: Entry = { pending: load() };
     entry.pending.then(
       (answer) => {
-        if (entries.get(key) !== entry) return;
+        // a load of a version already left behind, or an entry evicted meanwhile, counts for nothing
+        if (this.entries !== entries || entries.get(key) !== entry) return;
         entry.ready = answer;
         this.bytes += answer.json.length;
         for (const [oldest, old] of this.entries) {
