@@ -12,7 +12,7 @@ const ENCODINGS: Encoding[] = ['br', 'gzip'];
 export const COMPRESS_FROM_BYTES = 1024;
 const ETAG_SUFFIX: Record<Encoding | 'identity', string> = { identity: '', br: '.br', gzip: '.gz' };
 
-/** Headers a script on another origin may read: the validator, and the size of a paged list. */
+/** Headers a script on another origin may read (as app.ts's send hook says on every other API answer). */
 export const EXPOSED_HEADERS = 'ETag, X-Total-Count';
 
 const brotli = promisify(zlib.brotliCompress);
@@ -203,7 +203,6 @@ export async function sendList(request: FastifyRequest, reply: FastifyReply, ans
     .header('ETag', answer.etag(encoding ?? 'identity'))
     .header('Vary', 'Accept-Encoding')
     .header('Cache-Control', 'no-cache')
-    .header('Access-Control-Expose-Headers', EXPOSED_HEADERS)
     .type('application/json; charset=utf-8');
   if (answer.total !== null) reply.header('X-Total-Count', answer.total);
   if (!encoding) return reply.send(answer.json);
