@@ -171,7 +171,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           .header('Access-Control-Max-Age', '600')
           .send(),
       );
-      await directoryRoutes(api, { db: store.db, publicOrigin: settings.publicOrigin });
+      await directoryRoutes(api, { db: store.db, versions: store.directoryVersion(), publicOrigin: settings.publicOrigin });
       await api.register(async (accounts) =>
         accountRoutes(accounts, {
           db: store.db,

@@ -6,6 +6,7 @@ import zlib from 'node:zlib';
 import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { DEFAULT_TIMEOUTS } from './app';
+import { compressWebExport } from './static-compression';
 import { JSON_TYPE, tempDir, testApp } from './test-support';
 
 const INDEX = '<!doctype html><html><head><style id="reset">body{margin:0}</style></head><body><div id="root"></div><script src="/_expo/static/js/web/index-1.js" defer></script></body></html>';
@@ -115,39 +116,40 @@ describe('headers on every answer', () => {
     assert.doesNotMatch(String((await app.inject('/large.html')).headers['content-security-policy']), /sha256/, 'too large to read: no inline script');
   });
 
-  it('compresses the web export for browsers that accept it, at full strength once ready, never stale', async () => {
+  it('serves the forms compressed at build time, with their length, and never old bytes for a rebuilt file', async () => {
     const root = webExport();
     const app = await testApp({ webRoot: root });
     const url = '/_expo/static/js/web/index-1.js';
+    const file = path.join(root, url);
     const fetchBundle = async (encoding: string) => {
       const res = await app.inject({ url, headers: { 'accept-encoding': encoding } });
       assert.equal(res.statusCode, 200);
       const text = res.headers['content-encoding'] === 'br' ? zlib.brotliDecompressSync(res.rawPayload).toString() : res.headers['content-encoding'] === 'gzip' ? zlib.gunzipSync(res.rawPayload).toString() : res.body;
       return { res, text };
     };
-    const first = await fetchBundle('gzip, deflate, br');
-    assert.equal(first.res.headers['content-encoding'], 'br', 'compressed on the fly the first time');
-    assert.equal(first.text, fs.readFileSync(path.join(root, url), 'utf8'));
+    const original = fs.readFileSync(file, 'utf8');
+    const onTheFly = await fetchBundle('gzip, deflate, br');
+    assert.equal(onTheFly.res.headers['content-encoding'], 'br', 'an export built by hand, without its forms: compressed on the fly');
+    assert.equal(onTheFly.text, original);
 
-    // then from memory, with a length, once the background compression is done
-    let ready = first;
-    for (let i = 0; i < 100 && ready.res.headers['content-length'] === undefined; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      ready = await fetchBundle('gzip, deflate, br');
+    await compressWebExport(root);
+    fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync('console.log("the form on disk");'));
+    for (const [accept, encoding] of [['gzip, deflate, br', 'br'], ['gzip', 'gzip'], ['br;q=0.5, gzip', 'gzip']] as const) {
+      const ready = await fetchBundle(accept);
+      assert.equal(ready.res.headers['content-encoding'], encoding, accept);
+      assert.equal(Number(ready.res.headers['content-length']), ready.res.rawPayload.length, `${accept}: sent with its length`);
+      assert.equal(ready.res.headers.vary, 'Accept-Encoding');
+      assert.equal(ready.text, encoding === 'br' ? 'console.log("the form on disk");' : original, `${accept}: the file's own form`);
     }
-    assert.equal(ready.res.headers['content-encoding'], 'br');
-    assert.equal(Number(ready.res.headers['content-length']), ready.res.rawPayload.length);
-    assert.equal(ready.text, first.text);
-    assert.equal((await fetchBundle('gzip')).res.headers['content-encoding'], 'gzip');
     const plain = await fetchBundle('identity');
     assert.equal(plain.res.headers['content-encoding'], undefined);
-    assert.equal(plain.text, first.text);
+    assert.equal(plain.text, original);
 
-    // the export rebuilt under the same name: the old compressed bytes are not served
+    // the file rebuilt under the same name, its forms not (yet) written again
     const rebuilt = 'console.log("rebuilt", ' + JSON.stringify('y'.repeat(60_000)) + ');';
-    fs.writeFileSync(path.join(root, url), rebuilt);
-    fs.utimesSync(path.join(root, url), new Date(), new Date(Date.now() + 5000));
-    assert.equal((await fetchBundle('br')).text, rebuilt);
+    fs.writeFileSync(file, rebuilt);
+    fs.utimesSync(file, new Date(), new Date(Date.now() + 5000));
+    for (const accept of ['br', 'gzip']) assert.equal((await fetchBundle(accept)).text, rebuilt, accept);
   });
 });
 

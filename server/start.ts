@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { buildWebExport, webBuildIsStale } from './web-build';
+import { buildWebExport, compressExport, webBuildIsStale } from './web-build';
 
 // `npm start`: rebuild the web export when its sources changed, then serve it.
 const root = process.cwd();
@@ -14,6 +14,13 @@ async function main() {
       console.error(`La construction de l'application web a échoué : ${(error as Error).message}.`);
       process.exit(1);
     }
+  }
+  if (process.env.SKIP_WEB_BUILD !== '1') {
+    // an export built by hand (npx expo export) gets its compressed forms too; a no-op when they are up to date
+    await compressExport(webRoot).catch((error: unknown) => {
+      console.error(`Compression de l'application web échouée : ${String(error)}`);
+      process.exit(1);
+    });
   }
   await import('./main');
 }

@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { it } from 'node:test';
+import zlib from 'node:zlib';
+import { compressWebExport } from './static-compression';
 import { tempDir } from './test-support';
 import { webBuildIsStale } from './web-build';
 
@@ -32,4 +35,40 @@ it('rebuilds the web export when index.html is missing or older than a source', 
   }
   touch(path.join(root, 'src/shell'), 10); // a file removed from the folder
   assert.equal(webBuildIsStale(root), true);
+});
+
+it('writes brotli and gzip forms beside the files worth compressing, once, and drops forms left behind', async () => {
+  const root = tempDir();
+  const write = (file: string, content: string | Buffer) => {
+    fs.mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
+    fs.writeFileSync(path.join(root, file), content);
+  };
+  const bundle = `console.log(${JSON.stringify('Établissement '.repeat(5000))});`;
+  write('_expo/static/js/web/index-0123.js', bundle);
+  write('assets/Ionicons.b4eb097d35f44ed943676fd56f6bdc51.ttf', Buffer.alloc(40_000, 7));
+  write('index.html', '<!doctype html><title>x</title>');
+  write('assets/kinshasa.ea0cbbe3265b742c4a2d989f0c1df431.jpg', crypto.randomBytes(20_000));
+  write('metadata.json', JSON.stringify({ files: 'x'.repeat(2000) }));
+  write('gone.js.br', 'left by an older build');
+  const forms = () => fs.readdirSync(root, { recursive: true }).map(String).filter((f) => /\.(br|gz)$/.test(f)).sort();
+
+  const first = await compressWebExport(root);
+  assert.deepEqual(forms(), [
+    '_expo/static/js/web/index-0123.js.br', '_expo/static/js/web/index-0123.js.gz',
+    'assets/Ionicons.b4eb097d35f44ed943676fd56f6bdc51.ttf.br', 'assets/Ionicons.b4eb097d35f44ed943676fd56f6bdc51.ttf.gz',
+    'metadata.json.br', 'metadata.json.gz',
+  ], 'not the small page, not the picture, not the orphan');
+  assert.equal(first.compressed.length, 3);
+  const js = path.join(root, '_expo/static/js/web/index-0123.js');
+  assert.equal(zlib.brotliDecompressSync(fs.readFileSync(`${js}.br`)).toString(), bundle);
+  assert.equal(zlib.gunzipSync(fs.readFileSync(`${js}.gz`)).toString(), bundle);
+  assert.ok(fs.statSync(`${js}.br`).size < fs.statSync(`${js}.gz`).size);
+
+  const again = await compressWebExport(root);
+  assert.deepEqual([again.compressed.length, again.upToDate], [0, 3], 'nothing to do a second time');
+
+  fs.writeFileSync(js, 'console.log("rebuilt");'.repeat(100));
+  fs.utimesSync(js, new Date(), new Date(Date.now() + 5000));
+  assert.deepEqual((await compressWebExport(root)).compressed.map((c) => c.file), ['_expo/static/js/web/index-0123.js']);
+  assert.equal(zlib.brotliDecompressSync(fs.readFileSync(`${js}.br`)).toString(), 'console.log("rebuilt");'.repeat(100));
 });

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { addOfflineShell } from './offline-shell';
+import { compressWebExport } from './static-compression';
 
 /** What the web export is built from, relative to the project root. */
 export const WEB_SOURCES = ['src', 'assets', 'public', 'index.ts', 'app.config.js', 'package.json'];
@@ -34,10 +35,29 @@ export function webBuildIsStale(root: string, outDir = path.join(root, 'dist')):
 }
 
 /**
+ * The build step after `expo export`: the brotli and gzip forms of the export's
+ * files, written beside them (see static-compression.ts). Prints what it did.
+ */
+export async function compressExport(webRoot: string): Promise<void> {
+  const started = Date.now();
+  const report = await compressWebExport(webRoot);
+  if (report.compressed.length === 0) return;
+  const total = (key: 'bytes' | 'br' | 'gzip') => report.compressed.reduce((sum, entry) => sum + entry[key], 0);
+  const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} Kio`;
+  console.log(
+    `Application web compressée : ${report.compressed.length} fichiers, ${kib(total('bytes'))} → brotli ${kib(total('br'))}, gzip ${kib(total('gzip'))} (${Date.now() - started} ms)`,
+  );
+}
+
+/**
  * Steps run over a fresh web export, in order, before it is served (see buildWebExport).
  * The offline shell comes first: it adds files (and a line in index.html) that later steps must see.
  */
-const POST_EXPORT_STEPS: ((outDir: string) => void | Promise<void>)[] = [(outDir) => addOfflineShell(outDir)];
+const POST_EXPORT_STEPS: ((outDir: string) => void | Promise<void>)[] = [
+  (outDir) => addOfflineShell(outDir),
+  // last: it compresses what the steps before it wrote
+  compressExport,
+];
 
 /**
  * The one way the web export is built (npm start, the journeys, the benchmarks): `expo export`,

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { JSON_TYPE, tempDir, testApp } from './test-support';
 
+const FONT = '/assets/node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.b4eb097d35f44ed943676fd56f6bdc51.ttf';
 const INDEX = '<!doctype html><html><head><title>Quibora RDC Annuaire</title></head><body><div id="root"></div></body></html>';
 
 function webExport(): string {
@@ -12,6 +13,10 @@ function webExport(): string {
   fs.writeFileSync(path.join(root, 'index.html'), INDEX);
   fs.writeFileSync(path.join(root, '_expo/static/js/web/index-0123abcd.js'), 'console.log("app")');
   fs.writeFileSync(path.join(root, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
+  for (const asset of [FONT, '/assets/node_modules/x/close-icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png', '/assets/logo.png']) {
+    fs.mkdirSync(path.dirname(path.join(root, asset)), { recursive: true });
+    fs.writeFileSync(path.join(root, asset), 'bytes');
+  }
   return root;
 }
 
@@ -28,8 +33,13 @@ describe('web app', () => {
     const bundle = await app.inject('/_expo/static/js/web/index-0123abcd.js');
     assert.equal(bundle.statusCode, 200);
     assert.equal(bundle.body, 'console.log("app")');
-    assert.match(String(bundle.headers['cache-control']), /immutable/);
-    assert.equal((await app.inject('/favicon.ico')).statusCode, 200);
+    const YEAR = 'public, max-age=31536000, immutable';
+    assert.equal(bundle.headers['cache-control'], YEAR);
+    for (const [url, caching] of [[FONT, YEAR], ['/assets/node_modules/x/close-icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png', YEAR], ['/assets/logo.png', 'no-cache'], ['/favicon.ico', 'no-cache']]) {
+      const res = await app.inject(url);
+      assert.equal(res.statusCode, 200, url);
+      assert.equal(res.headers['cache-control'], caching, `${url}: its name has a content hash, or not`);
+    }
 
     assert.equal((await app.inject('/_expo/static/js/web/missing.js')).statusCode, 404, 'a missing file is not the page');
     const asBrowser = await app.inject({ url: '/etablissement.detail', headers: { accept: 'text/html,*/*' } });
@@ -55,7 +65,7 @@ describe('web app', () => {
       const res = await app.inject('/');
       assert.equal(res.statusCode, 503);
       assert.match(String(res.headers['content-type']), /^text\/plain/);
-      assert.match(res.body, /expo export --platform web/);
+      assert.match(res.body, /npm run build:web/);
       assert.equal((await app.inject('/api_rest/cat.php')).statusCode, 200);
     }
   });

@@ -4,13 +4,22 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendError } from './http';
-import { StaticCompression } from './static-compression';
+import { PrecompressedFiles } from './static-compression';
 
 export const API_PREFIX = '/api_rest';
 
 const NOT_BUILT =
-  "L'application web n'est pas encore construite. Lancez « npx expo export --platform web » (ou « npm start », qui la construit), puis rechargez cette page.\n" +
+  "L'application web n'est pas encore construite. Lancez « npm run build:web » (npx expo export --platform web, puis la compression des fichiers) ou « npm start », qui la construit, puis rechargez cette page.\n" +
   "L'API reste disponible sous /api_rest/.\n";
+
+/**
+ * Files whose name changes with their content: the bundles under _expo/static/,
+ * and the assets Expo names name.<md5>.ext (fonts, pictures, @2x variants).
+ */
+export function isHashedAsset(relativePath: string): boolean {
+  const normal = relativePath.split(path.sep).join('/');
+  return normal.startsWith('_expo/static/') || /\.[0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.\w+$/.test(normal);
+}
 
 /** Page addresses of the app (no file extension, or a browser asking for HTML). */
 function wantsPage(request: FastifyRequest): boolean {
@@ -71,17 +80,18 @@ async function sendIndex(webRoot: string | null, reply: FastifyReply) {
 /** The web export at /, with every unknown page address answered by index.html. */
 export async function webRoutes(app: FastifyInstance, webRoot: string | null) {
   if (webRoot) {
-    app.addHook('onSend', new StaticCompression(webRoot).swap);
+    const precompressed = new PrecompressedFiles();
+    app.addHook('onSend', precompressed.swap);
     await app.register(fastifyStatic, {
       root: webRoot,
       prefix: '/',
       index: false,
       decorateReply: false,
       cacheControl: false,
-      setHeaders(res, filePath) {
-        // bundles carry a content hash in their name; the rest may change with each build
-        const hashed = filePath.includes(`${path.sep}_expo${path.sep}static${path.sep}`);
-        res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      setHeaders(res, filePath, stat) {
+        // a hashed name never holds other bytes: kept for a year; the rest may change with each build
+        res.setHeader('Cache-Control', isHashedAsset(path.relative(webRoot, filePath)) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        precompressed.remember(res, filePath, stat);
       },
     });
   }

@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
 import { migrateToLatest } from './migrations';
+import { DirectoryVersion, postgresSignal, sqliteSignal, type ChangeSignal } from './version-watch';
 
 /** The SQL flavours the migrations know how to write for. */
 export type DialectKind = 'sqlite' | 'postgres';
@@ -18,7 +19,25 @@ export interface Store {
    * interleave with another process doing the same.
    */
   writeTransaction<T>(fn: (trx: Kysely<Database>) => Promise<T>): Promise<T>;
+  /**
+   * The directory's data version, kept in memory and refreshed when the
+   * database says it may have changed; made on first use (a server needs it,
+   * a command-line tool does not), closed with the store.
+   */
+  directoryVersion(): DirectoryVersion;
   close(): Promise<void>;
+}
+
+/** Makes directoryVersion() and close() for a store whose change signal is made lazily. */
+function versionWatch(db: Kysely<Database>, makeSignal: () => ChangeSignal) {
+  let version: DirectoryVersion | null = null;
+  return {
+    directoryVersion: () => (version ??= new DirectoryVersion(db, makeSignal())),
+    close: async () => {
+      await version?.close();
+      await db.destroy();
+    },
+  };
 }
 
 export interface StoreLocation {
@@ -45,6 +64,8 @@ function openSqlite(dataDir: string): Store {
   // better-sqlite3 compiles a statement on each prepare(); kysely prepares on every query.
   // The back end's queries are few and parameterised, so each compiled statement is kept.
   const statements = new Map<string, SQLite.Statement>();
+  // this connection's own writes, which data_version does not count
+  let ownWrites = 0;
   const database = {
     close: () => sqlite.close(),
     get inTransaction() {
@@ -57,10 +78,14 @@ function openSqlite(dataDir: string): Store {
         statement = sqlite.prepare(text);
         statements.set(text, statement);
       }
+      // kysely runs each statement right after preparing it
+      if (!statement.readonly) ownWrites++;
       return statement;
     },
   };
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
+  const watch = versionWatch(db, () => sqliteSignal(() => dataVersion.get() as number, () => ownWrites));
   return {
     db,
     kind: 'sqlite',
@@ -77,7 +102,7 @@ function openSqlite(dataDir: string): Store {
           throw error;
         }
       }),
-    close: () => db.destroy(),
+    ...watch,
   };
 }
 
@@ -98,6 +123,7 @@ function openPostgres(databaseUrl: string, poolSize: number): Store {
   // the pool replaces it on the next query
   pool.on('error', (error) => console.error(`PostgreSQL : connexion perdue (${error.message})`));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const watch = versionWatch(db, () => postgresSignal(databaseUrl));
   return {
     db,
     kind: 'postgres',
@@ -106,7 +132,7 @@ function openPostgres(databaseUrl: string, poolSize: number): Store {
         await sql`SELECT pg_advisory_xact_lock(${WRITE_LOCK_KEY})`.execute(trx);
         return fn(trx);
       }),
-    close: () => db.destroy(),
+    ...watch,
   };
 }
 

@@ -1,6 +1,7 @@
 import { Kysely, Migrator, sql, type ColumnDefinitionBuilder, type Migration, type MigrationProvider } from 'kysely';
 import { phoneKey, usernameKey } from '../accounts/identifiers';
 import type { DialectKind, Store } from './database';
+import { VERSION_CHANNEL } from './version-watch';
 
 // Migrations take an untyped handle: they describe the schema as it was at
 // their version, not as schema.ts says it is today.
@@ -221,6 +222,21 @@ function migrations(kind: DialectKind): Record<string, Migration> {
         await db.schema.dropIndex('utilisateur_username_key').execute();
         await db.schema.alterTable('utilisateur').dropColumn('numero_key').execute();
         await db.schema.alterTable('utilisateur').dropColumn('username_key').execute();
+      },
+    },
+    '0006_version_notify': {
+      // PostgreSQL tells every listening process of each bump, so that none has to ask on every
+      // request; identical notifications of one transaction reach a listener once, at commit.
+      // SQLite processes watch PRAGMA data_version instead: nothing to add.
+      async up(db: AnyDb) {
+        if (kind !== 'postgres') return;
+        await sql`CREATE FUNCTION notify_version_annuaire() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN PERFORM pg_notify(${sql.lit(VERSION_CHANNEL)}, ''); RETURN NULL; END $$`.execute(db);
+        await sql`CREATE TRIGGER version_annuaire_notify AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON version_annuaire FOR EACH STATEMENT EXECUTE FUNCTION notify_version_annuaire()`.execute(db);
+      },
+      async down(db: AnyDb) {
+        if (kind !== 'postgres') return;
+        await sql`DROP TRIGGER version_annuaire_notify ON version_annuaire`.execute(db);
+        await sql`DROP FUNCTION notify_version_annuaire()`.execute(db);
       },
     },
   };

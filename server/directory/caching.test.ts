@@ -6,9 +6,9 @@ import { sql } from 'kysely';
 import { buildApp } from '../app';
 import { openStore, type StoreLocation } from '../db/database';
 import { loadDirectory } from '../seed/load';
-import { describeEachStore, FAST_SCRYPT, freshLocation, locationOf, POSTGRES, testApp } from '../test-support';
+import { describeEachStore, FAST_SCRYPT, freshLocation, locationOf, POSTGRES, testApp, type StoreUnderTest } from '../test-support';
 
-const LISTS = ['/api_rest/cat.php', '/api_rest/secteur.php?id_cat=1', '/api_rest/etablissement.php', '/api_rest/etablissement.php?id_secteur=1', '/api_rest/pub.php'];
+const LISTS = ['/api_rest/cat.php', '/api_rest/secteur.php?id_cat=1', '/api_rest/etablissement.php', '/api_rest/etablissement.php?id_secteur=1', '/api_rest/etablissement.php?limit=50&offset=10', '/api_rest/pub.php'];
 
 function decode(encoding: string | undefined, body: Buffer): string {
   if (encoding === 'br') return zlib.brotliDecompressSync(body).toString('utf8');
@@ -30,6 +30,18 @@ async function writeDirectly(location: StoreLocation, write: (store: Awaited<Ret
     await write(store);
   } finally {
     await store.close();
+  }
+}
+
+/**
+ * Holds at once on SQLite (each request looks at data_version); on PostgreSQL
+ * once the change's notification has come, a moment after the commit.
+ */
+async function soon(store: StoreUnderTest, check: () => Promise<boolean>, what: string) {
+  const until = Date.now() + (store.kind === 'postgres' ? 5000 : 0);
+  while (!(await check())) {
+    if (Date.now() >= until) assert.fail(`${store.name}: not yet ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
   }
 }
 
@@ -96,24 +108,28 @@ describeEachStore('list answers on the wire', (store) => {
     for (const url of LISTS) before.set(url, await get(app, url, { 'accept-encoding': 'br' }));
 
     await writeDirectly(location, (other) => other.db.updateTable('etablissement').set({ nom_et: 'Pharmacie Renommée' }).where('id_et', '=', 1).execute());
-    const renamed = await get(app, '/api_rest/etablissement.php', { 'accept-encoding': 'br', 'if-none-match': before.get('/api_rest/etablissement.php')!.etag });
-    assert.equal(renamed.res.statusCode, 200, 'the old tag no longer matches');
+    const revalidate = () => get(app, '/api_rest/etablissement.php', { 'accept-encoding': 'br', 'if-none-match': before.get('/api_rest/etablissement.php')!.etag });
+    await soon(store, async () => (await revalidate()).res.statusCode === 200, 'the old tag no longer matches');
+    const renamed = await revalidate();
     assert.equal((JSON.parse(renamed.text) as { nom_et: string }[])[0].nom_et, 'Pharmacie Renommée');
     assert.notEqual(renamed.etag, before.get('/api_rest/etablissement.php')!.etag);
     const sector = await get(app, '/api_rest/etablissement.php?id_secteur=1');
     assert.equal((JSON.parse(sector.text) as { nom_et: string }[])[0].nom_et, 'Pharmacie Renommée');
+    const page = await get(app, '/api_rest/etablissement.php?limit=2');
+    assert.equal((JSON.parse(page.text) as { nom_et: string }[])[0].nom_et, 'Pharmacie Renommée', 'pages too');
     assert.equal((await get(app, '/api_rest/cat.php')).text, before.get('/api_rest/cat.php')!.text, 'other lists unchanged');
 
     // a category name is joined into every establishment
     await writeDirectly(location, (other) => other.db.updateTable('categorie').set({ nom_cat: 'Santé publique' }).where('id_cat', '=', 1).execute());
-    assert.match((await get(app, '/api_rest/cat.php')).text, /Santé publique/);
+    await soon(store, async () => /Santé publique/.test((await get(app, '/api_rest/cat.php')).text), 'renamed');
     assert.match((await get(app, '/api_rest/etablissement.php')).text, /"nom_cat":"Santé publique"/);
 
     await writeDirectly(location, (other) => other.db.deleteFrom('publicite').where('id_pub', '=', 1).execute());
-    assert.equal((JSON.parse((await get(app, '/api_rest/pub.php')).text) as unknown[]).length, (JSON.parse(before.get('/api_rest/pub.php')!.text) as unknown[]).length - 1);
+    const ads = (JSON.parse(before.get('/api_rest/pub.php')!.text) as unknown[]).length;
+    await soon(store, async () => (JSON.parse((await get(app, '/api_rest/pub.php')).text) as unknown[]).length === ads - 1, 'one advertisement fewer');
 
     await writeDirectly(location, (other) => loadDirectory(other, 40));
-    assert.equal((JSON.parse((await get(app, '/api_rest/etablissement.php', { 'accept-encoding': 'gzip' })).text) as unknown[]).length, 40);
+    await soon(store, async () => (JSON.parse((await get(app, '/api_rest/etablissement.php', { 'accept-encoding': 'gzip' })).text) as unknown[]).length === 40, 'the rebuilt directory');
     assert.equal((JSON.parse((await get(app, '/api_rest/cat.php')).text) as { nom_cat: string }[])[0].nom_cat, 'Santé', 'the rebuilt directory');
 
     // a write that is rolled back changes nothing, and the answers stay right
@@ -133,7 +149,7 @@ describeEachStore('list answers on the wire', (store) => {
 describeEachStore(
   'several back-end processes on one database',
   (store) => {
-    it('serve the same lists and tags, and each sees the writes at once', async () => {
+    it('serve the same lists and tags, and each sees the writes as soon as it is notified', async () => {
       const location = await freshLocation(store);
       const apps = await Promise.all([1, 2, 3].map(() => buildApp({ ...location, webRoot: null, scryptCost: FAST_SCRYPT })));
       try {
@@ -142,9 +158,9 @@ describeEachStore(
         await apps[0].inject('/api_rest/cat.php');
         await writeDirectly(location, (other) => sql`UPDATE etablissement SET nom_et = 'Écrit ailleurs' WHERE id_et = 2`.execute(other.db));
         for (const app of apps) {
-          const answer = await get(app, '/api_rest/etablissement.php', { 'accept-encoding': 'br', 'if-none-match': first[0].etag });
-          assert.equal(answer.res.statusCode, 200);
-          assert.equal((JSON.parse(answer.text) as { nom_et: string }[])[1].nom_et, 'Écrit ailleurs');
+          const revalidate = () => get(app, '/api_rest/etablissement.php', { 'accept-encoding': 'br', 'if-none-match': first[0].etag });
+          await soon(store, async () => (await revalidate()).res.statusCode === 200, 'told of the write');
+          assert.equal((JSON.parse((await revalidate()).text) as { nom_et: string }[])[1].nom_et, 'Écrit ailleurs');
         }
       } finally {
         await Promise.all(apps.map((app) => app.close()));

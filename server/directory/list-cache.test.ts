@@ -1,59 +1,23 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
-import { freshReads } from './list-cache';
+import { it } from 'node:test';
+import { ListAnswer, ListCache } from './list-cache';
 
-/** A store whose reads finish when the test says, each seeing the value at its start. */
-function slowStore() {
-  let value = 1;
-  const pending: (() => void)[] = [];
-  let reads = 0;
-  const read = () =>
-    new Promise<number>((resolve) => {
-      reads++;
-      const seen = value;
-      pending.push(() => resolve(seen));
-    });
-  return {
-    read,
-    write: () => value++,
-    finishAll: async () => {
-      while (pending.length) {
-        pending.shift()!();
-        await new Promise((r) => setImmediate(r));
-      }
-    },
-    reads: () => reads,
-  };
-}
+const answer = (bytes: number) => new ListAnswer(Buffer.alloc(bytes, 0x20));
 
-describe('shared version reads', () => {
-  it('never answer a caller with a read that began before it called', async () => {
-    const store = slowStore();
-    const version = freshReads(store.read);
-    const early = version();
-    store.write(); // committed while the first read is under way
-    const late = [version(), version(), version()];
-    await store.finishAll();
-    assert.equal(await early, 1);
-    assert.deepEqual(await Promise.all(late), [2, 2, 2], 'the later callers see the write');
-    assert.equal(store.reads(), 2, 'the three later callers shared one read');
-    assert.equal(await (async () => {
-      const next = version();
-      await store.finishAll();
-      return next;
-    })(), 2);
-  });
+it('keeps list answers within their byte budget, least recently used out first, and forgets loads of an old version', async () => {
+  const cache = new ListCache(2500);
+  for (const key of ['a', 'b']) await cache.get(1, key, async () => answer(1000));
+  assert.ok(cache.peek(1, 'a'), 'a used again: b is now the oldest');
+  await cache.get(1, 'c', async () => answer(1000));
+  assert.deepEqual(['a', 'b', 'c'].map((key) => cache.peek(1, key) !== undefined), [true, false, true]);
 
-  it('recover from a failed read', async () => {
-    let calls = 0;
-    const version = freshReads(async () => {
-      if (++calls === 1) throw new Error('connection lost');
-      return 7;
-    });
-    const first = version();
-    const second = version();
-    await assert.rejects(first);
-    assert.equal(await second, 7, 'a caller waiting behind a failed read gets its own');
-    assert.equal(await version(), 7);
-  });
+  // a load still under way when the version moves must not count against the new version's budget
+  let finish!: (value: ListAnswer) => void;
+  const slow = cache.get(1, 'slow', () => new Promise((resolve) => (finish = resolve)));
+  for (const key of ['x', 'y']) await cache.get(2, key, async () => answer(1200));
+  finish(answer(2000));
+  await slow;
+  assert.equal(cache.peek(2, 'slow'), undefined);
+  assert.deepEqual(['x', 'y'].map((key) => cache.peek(2, key) !== undefined), [true, true], 'nothing evicted for it');
+  assert.equal(cache.peek(1, 'a'), undefined, 'the old version is gone');
 });

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import type { OutgoingHttpHeaders } from 'node:http';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { negotiate } from '@fastify/accept-negotiator';
@@ -10,6 +11,9 @@ const ENCODINGS: Encoding[] = ['br', 'gzip'];
 /** Below this, compression saves next to nothing and costs a round of work. */
 export const COMPRESS_FROM_BYTES = 1024;
 const ETAG_SUFFIX: Record<Encoding | 'identity', string> = { identity: '', br: '.br', gzip: '.gz' };
+
+/** Headers a script on another origin may read (as app.ts's send hook says on every other API answer). */
+export const EXPOSED_HEADERS = 'ETag, X-Total-Count';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -32,14 +36,24 @@ const COMPRESSORS: Record<Encoding, (bytes: Buffer) => Promise<Buffer>> = {
 export class ListAnswer {
   readonly hash: string;
   private readonly encoded = new Map<Encoding, Promise<Buffer>>();
+  private readonly notModifiedHeaders = new Map<Encoding | 'identity', OutgoingHttpHeaders>();
 
-  constructor(readonly json: Buffer) {
+  /** total: the size of the whole list this answer is a page of (X-Total-Count), when it is one */
+  constructor(
+    readonly json: Buffer,
+    readonly total: number | null = null,
+  ) {
     this.hash = createHash('sha256').update(json).digest('base64url').slice(0, 27);
   }
 
   /** A strong validator: each coding is its own representation, with its own tag. */
   etag(encoding: Encoding | 'identity'): string {
     return `"${this.hash}${ETAG_SUFFIX[encoding]}"`;
+  }
+
+  /** The coding this answer goes in to a client sending this Accept-Encoding. */
+  encodingFor(accepted: string | string[] | undefined): Encoding | null {
+    return this.json.length >= COMPRESS_FROM_BYTES ? preferredEncoding(accepted) : null;
   }
 
   bytes(encoding: Encoding): Promise<Buffer> {
@@ -52,71 +66,129 @@ export class ListAnswer {
     }
     return pending;
   }
-}
 
-/**
- * List answers of the current data version, serialised and compressed once.
- * The caller reads the version from the database on every request, so a
- * write by any process shows in the very next answer.
- */
-export class ListCache {
-  private version: number | null = null;
-  private entries = new Map<string, Promise<ListAnswer>>();
-
-  constructor(private readonly maxEntries = 512) {}
-
-  get(version: number, key: string, load: () => Promise<unknown>): Promise<ListAnswer> {
-    if (version !== this.version) {
-      this.version = version;
-      this.entries = new Map();
+  /** What a 304 says, made once: the headers a 200 would carry that describe the representation. */
+  notModified(encoding: Encoding | 'identity'): OutgoingHttpHeaders {
+    let headers = this.notModifiedHeaders.get(encoding);
+    if (!headers) {
+      headers = {
+        etag: this.etag(encoding),
+        vary: 'Accept-Encoding',
+        'cache-control': 'no-cache',
+        'x-content-type-options': 'nosniff',
+        'access-control-allow-origin': '*',
+        'access-control-expose-headers': EXPOSED_HEADERS,
+      };
+      this.notModifiedHeaders.set(encoding, headers);
     }
-    let entry = this.entries.get(key);
-    if (!entry) {
-      entry = load().then((rows) => new ListAnswer(Buffer.from(JSON.stringify(rows), 'utf8')));
-      entry.catch(() => this.entries.delete(key));
-      // bounded whatever identifiers or hosts clients make up
-      if (this.entries.size >= this.maxEntries) this.entries.clear();
-      this.entries.set(key, entry);
-    }
-    return entry;
+    return headers;
   }
 }
 
+const preferred = new Map<string, Encoding | null>();
+
+/** brotli or gzip by the client's Accept-Encoding; remembered, as clients send a handful of values. */
+function preferredEncoding(accepted: string | string[] | undefined): Encoding | null {
+  if (typeof accepted !== 'string') return null;
+  let encoding = preferred.get(accepted);
+  if (encoding === undefined) {
+    encoding = negotiate(accepted.toLowerCase(), ENCODINGS) as Encoding | null;
+    if (preferred.size >= 256) preferred.clear();
+    preferred.set(accepted, encoding);
+  }
+  return encoding;
+}
+
+interface Entry {
+  pending: Promise<ListAnswer>;
+  /** set once loaded: what a revalidation is checked against without waiting */
+  ready?: ListAnswer;
+}
+
 /**
- * Shares reads among callers without ever answering one of them with a value
- * read before it called: a caller that comes while a read is under way waits
- * for the next read, which starts once that one ends. So there is one read in
- * flight however many requests come in, and none sees data older than itself.
+ * List answers of the current data version, serialised and compressed once,
+ * dropped as soon as the version moves. Bounded by the bytes of their JSON,
+ * least recently used first, whatever pages, identifiers or hosts clients
+ * make up.
  */
-export function freshReads<T>(read: () => Promise<T>): () => Promise<T> {
-  let running: Promise<T> | null = null;
-  let queued: Promise<T> | null = null;
-  const start = (): Promise<T> => {
-    const current = read().finally(() => {
-      if (running === current) running = null;
-    });
-    running = current;
-    return current;
-  };
-  return () => {
-    if (!running) return start();
-    queued ??= running
-      .catch(() => undefined)
-      .then(() => {
-        queued = null;
-        return start();
-      });
-    return queued;
-  };
+export class ListCache {
+  private version: number | null = null;
+  private entries = new Map<string, Entry>();
+  private bytes = 0;
+
+  constructor(private readonly maxBytes = 64 * 1024 * 1024) {}
+
+  /** The answer under key when it is loaded for this version already. */
+  peek(version: number, key: string): ListAnswer | undefined {
+    if (version !== this.version) return undefined;
+    const entry = this.entries.get(key);
+    if (entry?.ready) this.touch(key, entry);
+    return entry?.ready;
+  }
+
+  get(version: number, key: string, load: () => Promise<ListAnswer>): Promise<ListAnswer> {
+    if (version !== this.version) {
+      this.version = version;
+      this.entries = new Map();
+      this.bytes = 0;
+    }
+    const found = this.entries.get(key);
+    if (found) {
+      this.touch(key, found);
+      return found.pending;
+    }
+    const entries = this.entries;
+    const entry: Entry = { pending: load() };
+    entry.pending.then(
+      (answer) => {
+        // a load of a version already left behind, or an entry evicted meanwhile, counts for nothing
+        if (this.entries !== entries || entries.get(key) !== entry) return;
+        entry.ready = answer;
+        this.bytes += answer.json.length;
+        for (const [oldest, old] of this.entries) {
+          if (this.bytes <= this.maxBytes || oldest === key) break;
+          this.entries.delete(oldest);
+          this.bytes -= old.ready?.json.length ?? 0;
+        }
+      },
+      () => {
+        if (entries.get(key) === entry) entries.delete(key);
+      },
+    );
+    this.entries.set(key, entry);
+    return entry.pending;
+  }
+
+  private touch(key: string, entry: Entry) {
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+  }
 }
 
 /** Weak comparison, as If-None-Match asks: W/"x" matches "x". */
 function matches(header: string | undefined, etag: string): boolean {
   if (!header) return false;
+  if (header === etag) return true;
   return header.split(',').some((tag) => {
     const trimmed = tag.trim();
     return trimmed === '*' || trimmed.replace(/^W\//, '') === etag;
   });
+}
+
+/**
+ * Answers 304 when the client already holds these bytes, written straight to
+ * the socket: no serialisation, no compression or send hooks, nothing to wait
+ * for. False when the answer must be sent in full.
+ */
+export function answerNotModified(request: FastifyRequest, reply: FastifyReply, answer: ListAnswer): boolean {
+  const tag = request.headers['if-none-match'];
+  if (!tag) return false;
+  const encoding = answer.encodingFor(request.headers['accept-encoding']) ?? 'identity';
+  if (!matches(tag, answer.etag(encoding))) return false;
+  reply.hijack();
+  reply.raw.writeHead(304, answer.notModified(encoding));
+  reply.raw.end();
+  return true;
 }
 
 /**
@@ -125,18 +197,14 @@ function matches(header: string | undefined, etag: string): boolean {
  * no-cache so that it asks again (cheaply) every time.
  */
 export async function sendList(request: FastifyRequest, reply: FastifyReply, answer: ListAnswer) {
-  const accepted = request.headers['accept-encoding'];
-  const encoding: Encoding | null =
-    answer.json.length >= COMPRESS_FROM_BYTES && typeof accepted === 'string'
-      ? (negotiate(accepted.toLowerCase(), ENCODINGS) as Encoding | null)
-      : null;
-  const etag = answer.etag(encoding ?? 'identity');
+  if (answerNotModified(request, reply, answer)) return reply;
+  const encoding = answer.encodingFor(request.headers['accept-encoding']);
   reply
-    .header('ETag', etag)
+    .header('ETag', answer.etag(encoding ?? 'identity'))
     .header('Vary', 'Accept-Encoding')
     .header('Cache-Control', 'no-cache')
     .type('application/json; charset=utf-8');
-  if (matches(request.headers['if-none-match'], etag)) return reply.code(304).send();
+  if (answer.total !== null) reply.header('X-Total-Count', answer.total);
   if (!encoding) return reply.send(answer.json);
   const body = await answer.bytes(encoding);
   return reply.header('Content-Encoding', encoding).send(body);

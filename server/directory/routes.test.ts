@@ -1,8 +1,13 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
+import { openStore } from '../db/database';
 import { COMMUNES } from '../seed/directory-data';
-import { describeEachStore, getJson, JSON_TYPE, testApp } from '../test-support';
+import { storedPictureName } from '../images/stored';
+import { loadDirectory } from '../seed/load';
+import { describeEachStore, getJson, JSON_TYPE, locationOf, testApp } from '../test-support';
+import { MAX_PAGE } from './routes';
 
 type Row = Record<string, unknown>;
 
@@ -134,6 +139,113 @@ describeEachStore('directory API', (store) => {
     });
   });
 
+  describe('pages of establishments', () => {
+    it('answers limit records from offset, in the order of the whole list, with the whole count', async () => {
+      const sector = sectors.find((s) => establishments.filter((e) => e.nom_sect === s.nom_sect).length >= 5)!;
+      const ofSector = (await getJson(app, `/api_rest/etablissement.php?id_secteur=${sector.id_sect}`)).body as Row[];
+      const n = establishments.length;
+      const cases: [string, Row[], string, number, number][] = [
+        ['all', establishments, '', 0, 50],
+        ['all', establishments, '', 50, 50],
+        ['all', establishments, '', n - 3, 7],
+        ['all', establishments, '', n, 10],
+        ['all', establishments, '', 99999999999, 10],
+        ['all', establishments, '', 0, 0],
+        ['all', establishments, '', 0, n + 500],
+        ['sector', ofSector, `id_secteur=${sector.id_sect}&`, 0, 2],
+        ['sector', ofSector, `id_secteur=${sector.id_sect}&`, 2, 2],
+        ['sector', ofSector, `id_secteur=${sector.id_sect}&`, ofSector.length - 1, 2],
+      ];
+      const tags = new Set<string>();
+      for (const [what, whole, prefix, offset, limit] of cases) {
+        const url = `/api_rest/etablissement.php?${prefix}limit=${limit}&offset=${offset}`;
+        const res = await app.inject(url);
+        assert.equal(res.statusCode, 200, url);
+        assert.equal(res.headers['content-type'], JSON_TYPE);
+        assert.deepEqual(JSON.parse(res.body), whole.slice(offset, offset + Math.min(limit, MAX_PAGE)), `${what}: ${url}`);
+        assert.equal(res.headers['x-total-count'], String(whole.length), url);
+        tags.add(String(res.headers.etag));
+        const again = await app.inject({ url, headers: { 'if-none-match': String(res.headers.etag) } });
+        assert.equal(again.statusCode, 304, url);
+      }
+      assert.equal(tags.size, cases.length - 2, 'one tag per page; the three empty pages of the whole list are the same bytes');
+
+      // either parameter alone
+      assert.deepEqual((await getJson(app, '/api_rest/etablissement.php?limit=3')).body, establishments.slice(0, 3));
+      assert.deepEqual((await getJson(app, `/api_rest/etablissement.php?offset=${n - 2}`)).body, establishments.slice(n - 2));
+      const unknown = await app.inject('/api_rest/etablissement.php?id_secteur=9999&limit=5');
+      assert.deepEqual([unknown.body, unknown.headers['x-total-count']], ['[]', '0']);
+    });
+
+    it('leaves the whole list as it was, and tells its count too', async () => {
+      const whole = await app.inject('/api_rest/etablissement.php');
+      assert.equal(whole.body, JSON.stringify(establishments), 'the same bytes as without pages');
+      assert.equal(whole.headers['x-total-count'], String(establishments.length));
+      const sector = await app.inject(`/api_rest/etablissement.php?id_secteur=${sectors[0].id_sect}`);
+      assert.equal(sector.headers['x-total-count'], String((JSON.parse(sector.body) as Row[]).length));
+    });
+
+    it('refuses a limit or an offset that is not a decimal integer with 400 JSON', async () => {
+      for (const key of ['limit', 'offset']) {
+        for (const value of ['-1', 'abc', '', '1.5', '1e2', '+1', ' 1', '0x10', "1' OR '1'='1"]) {
+          const res = await getJson(app, `/api_rest/etablissement.php?${key}=${encodeURIComponent(value)}`);
+          assert.equal(res.status, 400, `${key}=${value}`);
+          assert.equal(res.type, JSON_TYPE);
+          assert.match((res.body as Row).message as string, new RegExp(key));
+        }
+        assert.equal((await getJson(app, `/api_rest/etablissement.php?${key}=1&${key}=2`)).status, 400);
+        assert.equal((await getJson(app, `/api_rest/etablissement.php?id_secteur=1&${key}=x`)).status, 400);
+      }
+    });
+
+    it(`never sends more than ${MAX_PAGE} records in one page`, async () => {
+      const big = await testApp({}, store);
+      const other = await openStore(locationOf(big));
+      try {
+        await loadDirectory(other, MAX_PAGE + 200);
+      } finally {
+        await other.close();
+      }
+      let page: Row[] = [];
+      for (let i = 0; i < 500 && page.length !== MAX_PAGE; i++) {
+        page = (await getJson(big, `/api_rest/etablissement.php?limit=${MAX_PAGE * 5}`)).body as Row[];
+        if (page.length !== MAX_PAGE) await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      assert.equal(page.length, MAX_PAGE);
+      const rest = await big.inject(`/api_rest/etablissement.php?offset=${MAX_PAGE}`);
+      assert.equal((JSON.parse(rest.body) as Row[]).length, 200);
+      assert.equal(rest.headers['x-total-count'], String(MAX_PAGE + 200));
+    });
+  });
+
+  describe('revalidation', () => {
+    it('answers a matching If-None-Match with a bare 304 before any send hook, and lets other origins read the tags', async () => {
+      const hooked = await testApp({}, store);
+      const seen: number[] = [];
+      hooked.addHook('onSend', async (_request, reply, payload) => {
+        seen.push(reply.statusCode);
+        return payload;
+      });
+      for (const url of ['/api_rest/etablissement.php', '/api_rest/etablissement.php?limit=20&offset=0', '/api_rest/cat.php']) {
+        seen.length = 0;
+        const full = await hooked.inject({ url, headers: { 'accept-encoding': 'gzip, br', origin: 'http://localhost:8081' } });
+        assert.deepEqual(seen, [200], `${url}: the full answer goes through the hooks`);
+        assert.equal(full.headers['access-control-allow-origin'], '*');
+        assert.match(String(full.headers['access-control-expose-headers']), /ETag/);
+        if (url.startsWith('/api_rest/etablissement')) assert.match(String(full.headers['access-control-expose-headers']), /X-Total-Count/);
+
+        seen.length = 0;
+        const notModified = await hooked.inject({ url, headers: { 'accept-encoding': 'gzip, br', 'if-none-match': String(full.headers.etag) } });
+        assert.equal(notModified.statusCode, 304, url);
+        assert.deepEqual(seen, [], `${url}: the 304 is written before them`);
+        assert.equal(notModified.rawPayload.length, 0);
+        for (const header of ['etag', 'vary', 'cache-control', 'x-content-type-options', 'access-control-allow-origin', 'access-control-expose-headers']) {
+          assert.equal(notModified.headers[header], full.headers[header], `${url}: ${header}`);
+        }
+      }
+    });
+  });
+
   describe('advertisements', () => {
     it('sends nom_ets and an absolute image_url on the origin that was asked, one without picture', async () => {
       const res = await getJson(app, '/api_rest/pub.php', { headers: { host: 'annuaire.test:8443' } });
@@ -145,22 +257,81 @@ describeEachStore('directory API', (store) => {
       for (const ad of pictures) assert.match(ad.image_url as string, /^http:\/\/annuaire\.test:8443\/api_rest\/images\/[\w.-]+\.png$/);
     });
 
-    it('serves each picture as an 800x400 PNG, and 404 JSON for any other name', async () => {
+    it('serves each picture at one address, as WebP to clients that accept it and PNG to the others, and 404 JSON for any other name', async () => {
       const ads = (await getJson(app, '/api_rest/pub.php')).body as Row[];
+      const browsers: [string, 'webp' | 'png'][] = [
+        ['', 'png'],
+        ['image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8', 'webp'],
+        ['image/webp,*/*', 'webp'],
+        ['IMAGE/WEBP', 'webp'],
+        ['image/png,image/*;q=0.8', 'png'],
+        ['image/png, image/webp;q=0.5', 'png'],
+        ['image/webp;q=0, image/png', 'png'],
+        ['*/*', 'png'],
+      ];
       for (const ad of ads.filter((a) => a.image_url)) {
-        const res = await app.inject(new URL(ad.image_url as string).pathname);
-        assert.equal(res.statusCode, 200);
-        assert.equal(res.headers['content-type'], 'image/png');
-        const png = res.rawPayload;
-        assert.deepEqual([...png.subarray(1, 4)], [0x50, 0x4e, 0x47]);
-        assert.deepEqual([png.readUInt32BE(16), png.readUInt32BE(20)], [800, 400]);
-        const again = await app.inject({ url: new URL(ad.image_url as string).pathname, headers: { 'if-none-match': String(res.headers.etag) } });
-        assert.equal(again.statusCode, 304);
+        const url = new URL(ad.image_url as string).pathname;
+        const tags = new Map<string, string>();
+        for (const [accept, expected] of browsers) {
+          const res = await app.inject({ url, headers: accept ? { accept } : {} });
+          assert.equal(res.statusCode, 200, `${url} ${accept}`);
+          assert.equal(res.headers['content-type'], `image/${expected}`, `${url} ${accept}`);
+          assert.equal(res.headers.vary, 'Accept');
+          const bytes = res.rawPayload;
+          if (expected === 'png') {
+            assert.deepEqual([...bytes.subarray(1, 4)], [0x50, 0x4e, 0x47]);
+            assert.deepEqual([bytes.readUInt32BE(16), bytes.readUInt32BE(20)], [800, 400]);
+          } else {
+            assert.deepEqual([bytes.toString('latin1', 0, 4), bytes.toString('latin1', 8, 12)], ['RIFF', 'WEBP']);
+            const { width, height } = await sharp(bytes).metadata();
+            assert.deepEqual([width, height], [800, 400]);
+          }
+          const tag = String(res.headers.etag);
+          if (tags.has(expected)) assert.equal(tags.get(expected), tag);
+          tags.set(expected, tag);
+          const again = await app.inject({ url, headers: { ...(accept ? { accept } : {}), 'if-none-match': tag } });
+          assert.equal(again.statusCode, 304);
+        }
+        assert.notEqual(tags.get('png'), tags.get('webp'), 'each form its own tag');
+        const other = await app.inject({ url, headers: { accept: 'image/webp', 'if-none-match': tags.get('png')! } });
+        assert.equal(other.statusCode, 200, 'a PNG held is no WebP');
+        const sizes = await Promise.all(['image/png', 'image/webp'].map(async (accept) => (await app.inject({ url, headers: { accept } })).rawPayload.length));
+        assert.ok(sizes[1] < sizes[0] / 3, `${url}: WebP ${sizes[1]} B, PNG ${sizes[0]} B`);
       }
       for (const name of ['nope.png', '..%2Fquibora.sqlite', 'constructor', '%2E%2E%2F%2E%2E%2Fpackage.json']) {
-        const res = await app.inject(`/api_rest/images/${name}`);
+        const res = await app.inject({ url: `/api_rest/images/${name}`, headers: { accept: 'image/webp' } });
         assert.equal(res.statusCode, 404, name);
         assert.equal(res.headers['content-type'], JSON_TYPE);
+      }
+    });
+
+    it('sends an imported PNG as WebP to clients that take it, and an imported WebP as it was imported', async () => {
+      const pictures = await testApp({}, store);
+      const gradient = Buffer.alloc(200 * 100 * 3);
+      for (let i = 0; i < gradient.length; i++) gradient[i] = Math.floor(i / 3) % 200 + ((i % 3) * 20);
+      const png = await sharp(gradient, { raw: { width: 200, height: 100, channels: 3 } }).png().toBuffer();
+      const webp = await sharp(png).webp({ lossless: true }).toBuffer();
+      const names = { png: storedPictureName('promo.png', png, 'image/png'), webp: storedPictureName('promo.webp', webp, 'image/webp') };
+      const other = await openStore(locationOf(pictures));
+      try {
+        await other.db.insertInto('image_publicite').values([{ nom: names.png, type: 'image/png', contenu: png }, { nom: names.webp, type: 'image/webp', contenu: webp }]).execute();
+      } finally {
+        await other.close();
+      }
+      const cases: [string, string, string][] = [
+        [names.png, 'image/webp,*/*', 'image/webp'],
+        [names.png, 'image/png', 'image/png'],
+        [names.png, '', 'image/png'],
+        [names.webp, 'image/webp', 'image/webp'],
+        [names.webp, '', 'image/webp'],
+      ];
+      for (const [name, accept, type] of cases) {
+        const res = await pictures.inject({ url: `/api_rest/images/${name}`, headers: accept ? { accept } : {} });
+        assert.equal(res.statusCode, 200, name);
+        assert.equal(res.headers['content-type'], type, `${name} for ${accept || 'no Accept'}`);
+        const { width, height } = await sharp(res.rawPayload).metadata();
+        assert.deepEqual([width, height], [200, 100]);
+        if (name === names.png && type === 'image/png') assert.ok(res.rawPayload.equals(png), 'the imported bytes');
       }
     });
 

@@ -1,4 +1,6 @@
+import sharp from 'sharp';
 import { encodePng } from './png';
+import { WEBP_QUALITY } from './webp';
 
 type Rgb = [number, number, number];
 
@@ -78,10 +80,11 @@ class Canvas {
     this.fill([cx - r, cy - r, cx + r, cy + r], colour, 1, (x, y) => polygonDistance(points, x, y));
   }
 
-  png(): Buffer {
-    const out = new Uint8Array(this.pixels.length);
+  /** 8-bit RGB, row after row. */
+  rgb(): Buffer {
+    const out = Buffer.alloc(this.pixels.length);
     for (let i = 0; i < out.length; i++) out[i] = Math.max(0, Math.min(255, Math.round(this.pixels[i])));
-    return encodePng(this.width, this.height, out);
+    return out;
   }
 }
 
@@ -111,7 +114,7 @@ function backdrop(canvas: Canvas, from: Rgb, to: Rgb) {
   canvas.shadeLeft(0.3);
 }
 
-function pharmacy(): Buffer {
+function pharmacy(): Canvas {
   const c = new Canvas(AD_WIDTH, AD_HEIGHT);
   backdrop(c, [20, 120, 70], [70, 200, 130]);
   c.circle(590, 200, 130, WHITE, 0.95);
@@ -122,10 +125,10 @@ function pharmacy(): Buffer {
   c.rect(700, 300, 70, 28, 14, [240, 240, 240]);
   c.rect(700, 300, 35, 28, 14, [231, 76, 60]);
   c.rect(450, 320, 60, 24, 12, [241, 196, 15]);
-  return c.png();
+  return c;
 }
 
-function restaurant(): Buffer {
+function restaurant(): Canvas {
   const c = new Canvas(AD_WIDTH, AD_HEIGHT);
   backdrop(c, [180, 70, 20], [240, 160, 50]);
   c.circle(590, 205, 135, WHITE, 0.95);
@@ -138,10 +141,10 @@ function restaurant(): Buffer {
   // knife
   c.rect(760, 90, 16, 230, 8, WHITE);
   c.rect(756, 90, 24, 110, 12, WHITE);
-  return c.png();
+  return c;
 }
 
-function hotel(): Buffer {
+function hotel(): Canvas {
   const c = new Canvas(AD_WIDTH, AD_HEIGHT);
   backdrop(c, [30, 60, 140], [90, 150, 230]);
   c.rect(500, 90, 190, 290, 8, WHITE, 0.95);
@@ -153,26 +156,39 @@ function hotel(): Buffer {
   c.rect(570, 340, 50, 40, 4, [44, 62, 80]);
   for (let k = 0; k < 3; k++) c.star(545 + k * 50, 55, 18, [241, 196, 15]);
   c.rect(0, 378, 800, 22, 0, [20, 40, 90], 0.5);
-  return c.png();
+  return c;
 }
 
-const PAINTERS: Record<string, () => Buffer> = {
+const PAINTERS: Record<string, () => Canvas> = {
   'pharmacie-elikya.png': pharmacy,
   'restaurant-le-baobab.png': restaurant,
   'hotel-kitoko.png': hotel,
 };
 
-const cache = new Map<string, Buffer>();
+/** One advertisement picture in the two forms it is sent in. */
+export interface Picture {
+  png: Buffer;
+  /** for clients that accept image/webp */
+  webp: Promise<Buffer>;
+}
 
-/** The PNG for an advertisement picture, drawn once per process; null if unknown. */
-export function advertisementPicture(name: string): Buffer | null {
+const cache = new Map<string, Picture>();
+
+/** An advertisement picture, drawn and encoded once per process; null if unknown. */
+export function advertisementPicture(name: string): Picture | null {
   if (!Object.hasOwn(PAINTERS, name)) return null;
-  let png = cache.get(name);
-  if (!png) {
-    png = PAINTERS[name]();
-    cache.set(name, png);
+  let picture = cache.get(name);
+  if (!picture) {
+    const canvas = PAINTERS[name]();
+    const rgb = canvas.rgb();
+    const raw = { width: canvas.width, height: canvas.height, channels: 3 } as const;
+    const webp = sharp(rgb, { raw }).webp({ quality: WEBP_QUALITY, effort: 6 }).toBuffer();
+    picture = { png: encodePng(canvas.width, canvas.height, rgb), webp };
+    // a failed encoding is not kept: the next request tries again
+    webp.catch(() => cache.delete(name));
+    cache.set(name, picture);
   }
-  return png;
+  return picture;
 }
 
 export const PICTURE_NAMES = Object.keys(PAINTERS);

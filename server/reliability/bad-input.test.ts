@@ -39,7 +39,7 @@ function percent(textValue: string): string {
 const brokenPercent = fc.constantFrom('%', '%%', '%G1', '%E0%A4%A', '%FF%FE', '%C3%28', '%ED%A0%80', '%00', '%C0%AF');
 const queryPart = fc.oneof(text.map(percent), brokenPercent, fc.string({ maxLength: 12 }).map((s) => s.replace(/[^\x21-\x7e]/g, '')));
 const query = fc
-  .array(fc.tuple(fc.oneof(fc.constantFrom('id_cat', 'id_secteur', 'id_cat[]', 'id_secteur[0]'), queryPart), queryPart), { maxLength: 3 })
+  .array(fc.tuple(fc.oneof(fc.constantFrom('id_cat', 'id_secteur', 'id_cat[]', 'id_secteur[0]', 'limit', 'offset'), queryPart), queryPart), { maxLength: 3 })
   .map((pairs) => pairs.map(([k, v]) => `${k}=${v}`).join('&'));
 
 /** Header values as a client can actually send them (printable Latin-1). */
