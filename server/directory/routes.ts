@@ -59,6 +59,24 @@ export async function directoryRoutes(app: FastifyInstance, { db, publicOrigin }
       .select(['e.id_et', 'e.nom_et', 'e.adresse_et', 'e.num_eta', 's.nom_sect', 'c.nom_cat', 'm.nom_commune', 'e.description'])
       .orderBy('e.id_et');
 
+  // Each sector's count is made by the database and cached with the list.
+  const sectorsOf = (idCat: number) =>
+    db
+      .selectFrom('secteur as s')
+      .select((eb) => [
+        's.id_sect',
+        's.nom_sect',
+        eb
+          .selectFrom('etablissement as e')
+          .whereRef('e.id_secteur', '=', 's.id_sect')
+          .select((sub) => sub.fn.countAll<number>().as('n'))
+          .$asScalar()
+          .as('nb_etablissements'),
+      ])
+      .where('s.id_cat', '=', idCat)
+      .orderBy('s.id_sect')
+      .execute();
+
   const cache = new ListCache();
   const dataVersion = versionReader(db);
   /** Answers the list under key from the cache, loading it when the data changed since. */
@@ -72,7 +90,7 @@ export async function directoryRoutes(app: FastifyInstance, { db, publicOrigin }
   app.get('/secteur.php', async (request, reply) => {
     const id = readId(request, 'id_cat');
     return list(request, reply, `secteur:${id}`, async () =>
-      id === null ? [] : db.selectFrom('secteur').select(['id_sect', 'nom_sect']).where('id_cat', '=', id).orderBy('id_sect').execute(),
+      id === null ? [] : sectorsOf(id),
     );
   });
 
