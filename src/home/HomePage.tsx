@@ -6,6 +6,7 @@ import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { getBaseUrl } from '../backend/baseUrl';
 import { CategoryService } from '../backend/CategoryService';
+import { downloadAllEstablishments } from '../backend/establishmentsMemory';
 import type { DirectoryRecord } from '../backend/records';
 import type { CategoryHandOver, RootNavigation } from '../shell/navigation';
 import { blue, colors, grey } from '../shell/theme';
@@ -113,7 +114,8 @@ export function HomePage() {
 
   const _loadNearbyEstablishments = useCallback(async () => {
     setIsLoadingEstablishments(true);
-    const list = await _categoryService.getAllEstablishments();
+    // Kept for the search tab, which then needs no second download.
+    const list = await downloadAllEstablishments(_categoryService);
     if (!onScreen.current) return;
     setEstablishments(list);
     setIsLoadingEstablishments(false);

@@ -1,28 +1,65 @@
 import { Ionicons, MaterialIcons } from '@expo/vector-icons';
-import React, { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import React, { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Text, TextInput } from 'react-native-paper';
+import { getBaseUrl } from '../backend/baseUrl';
+import { CategoryService } from '../backend/CategoryService';
+import { allEstablishments } from '../backend/establishmentsMemory';
+import type { DirectoryRecord } from '../backend/records';
+import type { RootNavigation } from '../shell/navigation';
 import { blue, colors, grey } from '../shell/theme';
+import { useMounted } from '../shell/useMounted';
+import { foldQuery, performSearch, searchIndex } from './searchMatch';
 import { SearchResultCard } from './SearchResultCard';
-import { performSearch, SamplePlace, sampleEstablishments } from './searchSamples';
+
+// Keys that stay with a record from one keystroke to the next, so that the
+// rows still shown are kept rather than built again.
+const rowKeys = new WeakMap<DirectoryRecord, string>();
+let nextRowKey = 0;
+function rowKey(record: DirectoryRecord): string {
+  let key = rowKeys.get(record);
+  if (key === undefined) {
+    key = String(nextRowKey++);
+    rowKeys.set(record, key);
+  }
+  return key;
+}
+
+const ResultRow = memo(function ResultRow({ record, onOpen }: { record: DirectoryRecord; onOpen: (record: DirectoryRecord) => void }) {
+  return <SearchResultCard establishment={record} onPress={onOpen} />;
+});
 
 export function SearchPage() {
+  const navigation = useNavigation<RootNavigation>();
+  const mounted = useMounted();
+  const [service] = useState(() => new CategoryService(getBaseUrl()));
   const [_searchText, setSearchText] = useState('');
-  const [_searchResults, setSearchResults] = useState<SamplePlace[]>([]);
-  const [_sampleEstablishments] = useState(() => [...sampleEstablishments]);
+  const [_establishments, setEstablishments] = useState<DirectoryRecord[]>([]);
+  const [_isLoading, setIsLoading] = useState(true);
 
-  const _performSearch = (text: string) => setSearchResults(performSearch(text, _sampleEstablishments));
+  // The list the home tab received in this run, or a download of it.
+  useEffect(() => {
+    void allEstablishments(service).then((list) => {
+      if (!mounted.current) return;
+      setEstablishments(list);
+      setIsLoading(false);
+    });
+  }, [service, mounted]);
 
-  const onChangeText = (text: string) => {
-    setSearchText(text);
-    _performSearch(text);
-  };
+  const index = useMemo(() => searchIndex(_establishments), [_establishments]);
+  const _searchResults = useMemo(() => performSearch(_searchText, index), [_searchText, index]);
+
+  const openEstablishment = useCallback(
+    (establishment: DirectoryRecord) => navigation.push('EstablishmentDetailPage', { establishment }),
+    [navigation],
+  );
 
   const _buildSearchField = () => (
     <TextInput
       mode="outlined"
       value={_searchText}
-      onChangeText={onChangeText}
+      onChangeText={setSearchText}
       placeholder="Rechercher un établissement..."
       accessibilityLabel="Rechercher un établissement"
       placeholderTextColor={grey[500]}
@@ -36,7 +73,7 @@ export function SearchPage() {
       right={
         <TextInput.Icon
           accessibilityLabel="Effacer la recherche"
-          onPress={() => onChangeText('')}
+          onPress={() => setSearchText('')}
           icon={({ size }) => <Ionicons name="close" size={size} color={grey[600]} />}
         />
       }
@@ -50,22 +87,40 @@ export function SearchPage() {
     </View>
   );
 
-  const showList = _searchResults.length > 0 || _searchText === '';
+  const _buildResults = () => {
+    if (_isLoading) {
+      return (
+        <View style={styles.empty} testID="search-loading">
+          <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Chargement des établissements" />
+        </View>
+      );
+    }
+    // Without a list (none could be had) or without a text, the area stays blank.
+    if (_establishments.length === 0 || foldQuery(_searchText) === '') return <View style={styles.blank} testID="search-blank" />;
+    if (_searchResults.length === 0) return _buildNoResult();
+    return (
+      <FlatList
+        testID="search-results"
+        data={_searchResults}
+        keyExtractor={rowKey}
+        renderItem={({ item }) => <ResultRow record={item} onOpen={openEstablishment} />}
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="on-drag"
+        initialNumToRender={10}
+        maxToRenderPerBatch={10}
+        windowSize={5}
+        contentContainerStyle={styles.list}
+      />
+    );
+  };
+
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.bar}>
         <Appbar.Content title="Recherche" titleStyle={styles.barTitle} />
       </Appbar.Header>
       <View style={styles.fieldWrap}>{_buildSearchField()}</View>
-      {showList ? (
-        <ScrollView testID="search-results" keyboardShouldPersistTaps="handled" contentContainerStyle={styles.list}>
-          {_searchResults.map((item) => (
-            <SearchResultCard key={item.name} place={item} />
-          ))}
-        </ScrollView>
-      ) : (
-        _buildNoResult()
-      )}
+      {_buildResults()}
     </View>
   );
 }
@@ -78,6 +133,7 @@ const styles = StyleSheet.create({
   field: { backgroundColor: colors.page },
   fieldOutline: { borderRadius: 30 },
   list: { paddingBottom: 16 },
+  blank: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { marginTop: 12, fontSize: 16, color: grey[600] },
 });
