@@ -1,17 +1,17 @@
 import { Ionicons, MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import React, { memo, useCallback, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
-import { Appbar, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Appbar, Text } from 'react-native-paper';
 import { getBaseUrl } from '../backend/baseUrl';
 import { CategoryService } from '../backend/CategoryService';
 import { allEstablishments } from '../backend/establishmentsMemory';
 import type { DirectoryRecord } from '../backend/records';
 import type { RootNavigation } from '../shell/navigation';
-import { blue, colors, grey } from '../shell/theme';
+import { blue, colors, fontFamily, grey } from '../shell/theme';
 import { useMounted } from '../shell/useMounted';
 import { foldQuery, performSearch, searchIndex } from './searchMatch';
-import { SearchResultCard } from './SearchResultCard';
+import { RESULT_ROW_HEIGHT, SearchResultCard } from './SearchResultCard';
 
 // Keys that stay with a record from one keystroke to the next, so that the
 // rows still shown are kept rather than built again.
@@ -25,6 +25,15 @@ function rowKey(record: DirectoryRecord): string {
   }
   return key;
 }
+
+const noResults: DirectoryRecord[] = [];
+
+// Rows of one height: the list places them without measuring any.
+const rowLayout = (_data: ArrayLike<DirectoryRecord> | null | undefined, index: number) => ({
+  length: RESULT_ROW_HEIGHT,
+  offset: RESULT_ROW_HEIGHT * index,
+  index,
+});
 
 const ResultRow = memo(function ResultRow({ record, onOpen }: { record: DirectoryRecord; onOpen: (record: DirectoryRecord) => void }) {
   return <SearchResultCard establishment={record} onPress={onOpen} />;
@@ -55,33 +64,16 @@ export function SearchPage() {
     [navigation],
   );
 
-  const _buildSearchField = () => (
-    <TextInput
-      mode="outlined"
-      value={_searchText}
-      onChangeText={setSearchText}
-      placeholder="Rechercher un établissement..."
-      accessibilityLabel="Rechercher un établissement"
-      placeholderTextColor={grey[500]}
-      textColor={grey[900]}
-      outlineStyle={styles.fieldOutline}
-      outlineColor={grey[300]}
-      activeOutlineColor={blue[500]}
-      style={styles.field}
-      autoCorrect={false}
-      left={<TextInput.Icon icon={({ size }) => <Ionicons name="search-outline" size={size} color={grey[600]} />} />}
-      right={
-        <TextInput.Icon
-          accessibilityLabel="Effacer la recherche"
-          onPress={() => setSearchText('')}
-          icon={({ size }) => <Ionicons name="close" size={size} color={grey[600]} />}
-        />
-      }
-    />
+  // Stable, so that the rows still shown after a keystroke are left as they are.
+  const renderRow = useCallback(
+    ({ item }: { item: DirectoryRecord }) => <ResultRow record={item} onOpen={openEstablishment} />,
+    [openEstablishment],
   );
 
+  const _buildSearchField = () => <SearchField value={_searchText} onChangeText={setSearchText} />;
+
   const _buildNoResult = () => (
-    <View style={styles.empty}>
+    <View style={styles.empty} testID="search-none">
       <MaterialIcons name="search-off" size={80} color={grey[400]} />
       <Text style={styles.emptyText}>Aucun résultat trouvé</Text>
     </View>
@@ -96,19 +88,22 @@ export function SearchPage() {
       );
     }
     // Without a list (none could be had) or without a text, the area stays blank.
-    if (_establishments.length === 0 || foldQuery(_searchText) === '') return <View style={styles.blank} testID="search-blank" />;
-    if (_searchResults.length === 0) return _buildNoResult();
+    const blank = _establishments.length === 0 || foldQuery(_searchText) === '';
+    // One list for the whole visit: building it anew for each word would cost a keystroke more.
     return (
       <FlatList
         testID="search-results"
-        data={_searchResults}
+        data={blank ? noResults : _searchResults}
         keyExtractor={rowKey}
-        renderItem={({ item }) => <ResultRow record={item} onOpen={openEstablishment} />}
+        getItemLayout={rowLayout}
+        renderItem={renderRow}
+        ListEmptyComponent={blank ? <View testID="search-blank" /> : _buildNoResult()}
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
-        initialNumToRender={10}
-        maxToRenderPerBatch={10}
-        windowSize={5}
+        // About a screenful, and as much again below it; the rest follows as the list scrolls.
+        initialNumToRender={7}
+        maxToRenderPerBatch={7}
+        windowSize={2}
         contentContainerStyle={styles.list}
       />
     );
@@ -116,24 +111,69 @@ export function SearchPage() {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.bar}>
-        <Appbar.Content title="Recherche" titleStyle={styles.barTitle} />
-      </Appbar.Header>
+      <SearchBar />
       <View style={styles.fieldWrap}>{_buildSearchField()}</View>
       {_buildResults()}
     </View>
   );
 }
 
+// The parts that do not change as the user types are kept out of each
+// keystroke's work: the bar is drawn once, the field is a plain text input.
+const SearchBar = memo(function SearchBar() {
+  return (
+    <Appbar.Header style={styles.bar}>
+      <Appbar.Content title="Recherche" titleStyle={styles.barTitle} />
+    </Appbar.Header>
+  );
+});
+
+const SearchField = memo(function SearchField({ value, onChangeText }: { value: string; onChangeText: (text: string) => void }) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <View style={[styles.field, focused && styles.fieldFocused]}>
+      <Ionicons name="search-outline" size={24} color={grey[600]} aria-hidden />
+      <TextInput
+        value={value}
+        onChangeText={onChangeText}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        placeholder="Rechercher un établissement..."
+        accessibilityLabel="Rechercher un établissement"
+        placeholderTextColor={grey[500]}
+        autoCorrect={false}
+        autoCapitalize="none"
+        returnKeyType="search"
+        underlineColorAndroid="transparent"
+        style={styles.input}
+      />
+      <Pressable accessibilityRole="button" accessibilityLabel="Effacer la recherche" hitSlop={8} onPress={() => onChangeText('')} style={styles.clear}>
+        <Ionicons name="close" size={24} color={grey[600]} aria-hidden />
+      </Pressable>
+    </View>
+  );
+});
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: grey[50] },
   bar: { backgroundColor: blue[500] },
   barTitle: { color: colors.white, fontWeight: 'bold' },
   fieldWrap: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 4, backgroundColor: colors.page },
-  field: { backgroundColor: colors.page },
-  fieldOutline: { borderRadius: 30 },
-  list: { paddingBottom: 16 },
-  blank: { flex: 1 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 56,
+    paddingLeft: 16,
+    paddingRight: 8,
+    borderRadius: 30,
+    borderWidth: 1,
+    borderColor: grey[300],
+    backgroundColor: colors.page,
+  },
+  fieldFocused: { borderWidth: 2, borderColor: blue[500], paddingLeft: 15, paddingRight: 7 },
+  input: { flex: 1, height: '100%', marginHorizontal: 12, fontSize: 16, color: grey[900], fontFamily, outlineStyle: 'none' } as object,
+  clear: { padding: 8, borderRadius: 20 },
+  list: { flexGrow: 1, paddingBottom: 16 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { marginTop: 12, fontSize: 16, color: grey[600] },
 });
