@@ -1,6 +1,6 @@
 import { Ionicons, MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
-import React, { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 import { getBaseUrl } from '../backend/baseUrl';
@@ -70,7 +70,18 @@ export function SearchPage() {
     [openEstablishment],
   );
 
-  const _buildSearchField = () => <SearchField value={_searchText} onChangeText={setSearchText} />;
+  // A new text shows its results from the first one.
+  const list = useRef<FlatList<DirectoryRecord>>(null);
+  const scrolled = useRef(false);
+  const onChangeText = useCallback((text: string) => {
+    setSearchText(text);
+    if (scrolled.current) {
+      scrolled.current = false;
+      list.current?.scrollToOffset({ offset: 0, animated: false });
+    }
+  }, []);
+
+  const _buildSearchField = () => <SearchField value={_searchText} onChangeText={onChangeText} />;
 
   const _buildNoResult = () => (
     <View style={styles.empty} testID="search-none">
@@ -93,6 +104,9 @@ export function SearchPage() {
     return (
       <FlatList
         testID="search-results"
+        ref={list}
+        onScroll={(event) => (scrolled.current = event.nativeEvent.contentOffset.y > 0)}
+        scrollEventThrottle={100}
         data={blank ? noResults : _searchResults}
         keyExtractor={rowKey}
         getItemLayout={rowLayout}
@@ -100,7 +114,7 @@ export function SearchPage() {
         ListEmptyComponent={blank ? <View testID="search-blank" /> : _buildNoResult()}
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
-        // About a screenful, and as much again below it; the rest follows as the list scrolls.
+        // About a screenful, and half as much again on each side; the rest follows as the list scrolls.
         initialNumToRender={7}
         maxToRenderPerBatch={7}
         windowSize={2}
