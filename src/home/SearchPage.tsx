@@ -10,7 +10,7 @@ import type { DirectoryRecord } from '../backend/records';
 import type { RootNavigation } from '../shell/navigation';
 import { blue, colors, fontFamily, grey } from '../shell/theme';
 import { useMounted } from '../shell/useMounted';
-import { foldQuery, performSearch, searchIndex } from './searchMatch';
+import { foldQuery, searchIndex, searcher } from './searchMatch';
 import { RESULT_ROW_HEIGHT, SearchResultCard } from './SearchResultCard';
 
 // Keys that stay with a record from one keystroke to the next, so that the
@@ -56,8 +56,8 @@ export function SearchPage() {
     });
   }, [service, mounted]);
 
-  const index = useMemo(() => searchIndex(_establishments), [_establishments]);
-  const _searchResults = useMemo(() => performSearch(_searchText, index), [_searchText, index]);
+  const search = useMemo(() => searcher(searchIndex(_establishments)), [_establishments]);
+  const _searchResults = useMemo(() => search(_searchText), [search, _searchText]);
 
   const openEstablishment = useCallback(
     (establishment: DirectoryRecord) => navigation.push('EstablishmentDetailPage', { establishment }),

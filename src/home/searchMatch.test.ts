@@ -1,5 +1,5 @@
 import type { DirectoryRecord } from '../backend/records';
-import { foldText, performSearch, searchIndex } from './searchMatch';
+import { foldText, performSearch, searchIndex, searcher } from './searchMatch';
 
 describe('foldText', () => {
   it.each([
@@ -33,5 +33,20 @@ describe('performSearch', () => {
   it('folds a list once and hands back the same index for the same list', () => {
     expect(searchIndex(list)).toBe(searchIndex(list));
     expect(searchIndex([...list])).not.toBe(searchIndex(list));
+  });
+});
+
+describe('searcher', () => {
+  it('gives what performSearch gives along any typing, narrowing or not', () => {
+    const list: DirectoryRecord[] = ['Pharmacie du Fleuve', 'Pharmacie Elikya', 'Phare Bleu', 'Hôtel Phénix', 'Banque'].map((nom_et, i) => ({
+      id_et: i,
+      nom_et,
+      nom_cat: i % 2 ? 'Santé' : 'Hôtellerie',
+    }));
+    const index = searchIndex(list);
+    const search = searcher(index);
+    for (const text of ['p', 'ph', 'pha', 'phar', 'pharm', 'pha', 'phe', 'ph', 'h', 'hot', ' hot ', '', 'e', 'el', 'sa', 'sant', 'x', 'xy', 'n']) {
+      expect(search(text)).toEqual(performSearch(text, index));
+    }
   });
 });

@@ -14,6 +14,8 @@ export interface SearchEntry {
   name: string;
   category: string;
   sector: string;
+  /** The three, one per line: a query (one line) found here is found in one of them. */
+  all: string;
 }
 
 const indexes = new WeakMap<readonly DirectoryRecord[], SearchEntry[]>();
@@ -25,12 +27,12 @@ const indexes = new WeakMap<readonly DirectoryRecord[], SearchEntry[]>();
 export function searchIndex(list: readonly DirectoryRecord[]): SearchEntry[] {
   let index = indexes.get(list);
   if (!index) {
-    index = list.map((record) => ({
-      record,
-      name: foldText(readText(record, 'nom_et', '')),
-      category: foldText(readText(record, 'nom_cat', '')),
-      sector: foldText(readText(record, 'nom_sect', '')),
-    }));
+    index = list.map((record) => {
+      const name = foldText(readText(record, 'nom_et', ''));
+      const category = foldText(readText(record, 'nom_cat', ''));
+      const sector = foldText(readText(record, 'nom_sect', ''));
+      return { record, name, category, sector, all: name + '\n' + category + '\n' + sector };
+    });
     indexes.set(list, index);
   }
   return index;
@@ -39,6 +41,12 @@ export function searchIndex(list: readonly DirectoryRecord[]): SearchEntry[] {
 /** The query as it is matched; "" when there is nothing to look for. */
 export function foldQuery(text: string): string {
   return foldText(text.trim());
+}
+
+function matches(entry: SearchEntry, q: string): boolean {
+  // One test over the joined texts, unless the query could span two of them.
+  if (!q.includes('\n')) return entry.all.includes(q);
+  return entry.name.includes(q) || entry.category.includes(q) || entry.sector.includes(q);
 }
 
 /**
@@ -50,9 +58,28 @@ export function foldQuery(text: string): string {
 export function performSearch(text: string, index: readonly SearchEntry[]): DirectoryRecord[] {
   const q = foldQuery(text);
   if (q === '') return [];
-  const found: DirectoryRecord[] = [];
-  for (const entry of index) {
-    if (entry.name.includes(q) || entry.category.includes(q) || entry.sector.includes(q)) found.push(entry.record);
-  }
-  return found;
+  return index.filter((entry) => matches(entry, q)).map((entry) => entry.record);
+}
+
+/**
+ * `performSearch` for one list as the user types: a text that contains the
+ * previous one can only match among the previous results, so typing on
+ * narrows them instead of going through the whole list again.
+ */
+export function searcher(index: readonly SearchEntry[]): (text: string) => DirectoryRecord[] {
+  let lastQuery = '';
+  let lastFound: readonly SearchEntry[] = index;
+  return (text) => {
+    const q = foldQuery(text);
+    if (q === '') {
+      lastQuery = '';
+      lastFound = index;
+      return [];
+    }
+    const pool = lastQuery !== '' && q.includes(lastQuery) ? lastFound : index;
+    const found = pool.filter((entry) => matches(entry, q));
+    lastQuery = q;
+    lastFound = found;
+    return found.map((entry) => entry.record);
+  };
 }
