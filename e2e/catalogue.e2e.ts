@@ -73,6 +73,9 @@ test('from a home category to an establishment card and back, every page kept as
   await page.getByText(`${sectors.length} secteurs`, { exact: true }).waitFor();
   assert.ok(await page.getByRole('heading', { name: categoryName }).filter({ visible: true }).isVisible());
   assert.deepEqual(await shownTexts(page, 'secteur-name'), sectors.map((s) => text(s, 'nom_sect') || 'Secteur'));
+  // Each pill holds the sector's own count, as the back end sends it.
+  const count = (n: number) => `${n} établissement${n < 2 ? '' : 's'}`;
+  assert.deepEqual(await shownTexts(page, 'secteur-count'), sectors.map((s) => count(s.nb_etablissements as number)));
   await screenshot(page, 'catalogue-sectors');
 
   const sectorName = text(sector, 'nom_sect');
@@ -86,7 +89,7 @@ test('from a home category to an establishment card and back, every page kept as
 
   // Establishments page: A to Z on opening, then the grid sorted Z to A.
   await page.getByTestId('secteur-name').filter({ hasText: sectorName }).first().click();
-  await page.getByText(`${establishments.length} établissements`, { exact: true }).waitFor();
+  await page.getByText(`${establishments.length} établissements`, { exact: true }).filter({ visible: true }).waitFor();
   const sortedNames = establishments.map((e) => text(e, 'nom_et')).sort(byCodeUnits);
   const ascending = sortedNames.map((n) => n || 'Nom non disponible');
   const descending = [...ascending].reverse();
@@ -142,7 +145,7 @@ test('from a home category to an establishment card and back, every page kept as
     if (r.url().includes('/api_rest/')) reloads.push(r.url());
   });
   await button(page, 'Retour').click();
-  await page.getByText(`${establishments.length} établissements`, { exact: true }).waitFor();
+  await page.getByText(`${establishments.length} établissements`, { exact: true }).filter({ visible: true }).waitFor();
   assert.ok(await button(page, 'Afficher en liste').isVisible());
   assert.deepEqual(await shownTexts(page, 'etablissement-name'), descending);
   assert.equal(await shown(page, 'etablissements-list').evaluate((el) => el.scrollTop), scrolled);

@@ -57,18 +57,10 @@ test('profile, editor, favourites, city guide, then sign-out to a login page tha
   assert.equal(await byTestId(page, 'info-Adresse email').textContent(), 'grace.nouvelle@exemple.cd');
   assert.equal((await storage(page)).user, storedBefore);
 
-  // The favourites: remove both entries, then come back to the profile as it was left.
+  // The favourites of a new account: none yet. Then back to the profile as it was left.
   await page.getByRole('button', { name: /^Favoris/ }).click();
   await page.getByText('Mes Favoris').waitFor();
-  assert.ok(await page.getByText('Ouvert').isVisible());
-  assert.ok(await page.getByText('Fermé').isVisible());
-  for (const name of ['Boulangerie du Marché', 'Cabinet Médical Dr. Tavuka']) {
-    await page.getByRole('button', { name: `Retirer ${name} des favoris` }).click();
-    await page.getByText(name).waitFor({ state: 'detached' });
-  }
   await page.getByText('Aucun favori').waitFor();
-  // Shown once the profile's notice has had its time.
-  await notice(page).filter({ hasText: 'Établissement retiré des favoris' }).waitFor();
   await screenshot(page, 'profile-favorites-empty');
   await page.getByRole('button', { name: 'Retour' }).click();
   await byTestId(page, 'profile-name').waitFor();

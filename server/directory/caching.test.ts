@@ -128,6 +128,21 @@ describeEachStore('list answers on the wire', (store) => {
     const ads = (JSON.parse(before.get('/api_rest/pub.php')!.text) as unknown[]).length;
     await soon(store, async () => (JSON.parse((await get(app, '/api_rest/pub.php')).text) as unknown[]).length === ads - 1, 'one advertisement fewer');
 
+    // the sector counts are cached with their list, and follow a new establishment
+    type Sector = { id_sect: number; nb_etablissements: number };
+    const sectorsBefore = JSON.parse(before.get('/api_rest/secteur.php?id_cat=1')!.text) as Sector[];
+    await writeDirectly(location, (other) =>
+      other.db
+        .insertInto('etablissement')
+        .values({ id_et: 900001, id_secteur: sectorsBefore[0].id_sect, id_commune: null, nom_et: 'Nouvelle adresse', adresse_et: null, num_eta: null, description: null })
+        .execute(),
+    );
+    const sectorsAfter = JSON.parse((await get(app, '/api_rest/secteur.php?id_cat=1', { 'accept-encoding': 'br' })).text) as Sector[];
+    assert.deepEqual(
+      sectorsAfter.map((s) => s.nb_etablissements),
+      sectorsBefore.map((s, i) => s.nb_etablissements + (i === 0 ? 1 : 0)),
+    );
+
     await writeDirectly(location, (other) => loadDirectory(other, 40));
     await soon(store, async () => (JSON.parse((await get(app, '/api_rest/etablissement.php', { 'accept-encoding': 'gzip' })).text) as unknown[]).length === 40, 'the rebuilt directory');
     assert.equal((JSON.parse((await get(app, '/api_rest/cat.php')).text) as { nom_cat: string }[])[0].nom_cat, 'Santé', 'the rebuilt directory');

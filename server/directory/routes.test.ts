@@ -58,10 +58,20 @@ describeEachStore('directory API', (store) => {
       assert.ok(sectors.length >= 30);
       for (const s of sectors) {
         const { id_cat: _cat, ...record } = s;
-        assert.deepEqual(Object.keys(record), ['id_sect', 'nom_sect']);
+        assert.deepEqual(Object.keys(record), ['id_sect', 'nom_sect', 'nb_etablissements']);
         assert.equal(typeof s.id_sect, 'number');
+        assert.ok(Number.isInteger(s.nb_etablissements), `a JSON integer, not ${JSON.stringify(s.nb_etablissements)}`);
       }
       assert.equal(new Set(sectors.map((s) => s.id_sect)).size, sectors.length);
+    });
+
+    it('counts the establishments of each sector, an empty one included', async () => {
+      for (const s of sectors) {
+        const list = (await getJson(app, `/api_rest/etablissement.php?id_secteur=${s.id_sect}`)).body as Row[];
+        assert.equal(s.nb_etablissements, list.length, String(s.nom_sect));
+      }
+      assert.equal(sectors.filter((s) => s.nb_etablissements === 0).length, 1);
+      assert.equal(sectors.reduce((sum, s) => sum + (s.nb_etablissements as number), 0), establishments.length);
     });
 
     it('sends establishments with exactly their keys, names joined in, text or null values', () => {

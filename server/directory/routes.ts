@@ -95,6 +95,24 @@ export async function directoryRoutes(app: FastifyInstance, { db, versions, publ
     return answerOf(rows, Number(count.n));
   };
 
+  // Each sector's count is made by the database and cached with the list.
+  const sectorsOf = (idCat: number) =>
+    db
+      .selectFrom('secteur as s')
+      .select((eb) => [
+        's.id_sect',
+        's.nom_sect',
+        eb
+          .selectFrom('etablissement as e')
+          .whereRef('e.id_secteur', '=', 's.id_sect')
+          .select((sub) => sub.fn.countAll<number>().as('n'))
+          .$asScalar()
+          .as('nb_etablissements'),
+      ])
+      .where('s.id_cat', '=', idCat)
+      .orderBy('s.id_sect')
+      .execute();
+
   const cache = new ListCache();
   // the answers bring their own compressed bytes, and small ones are not worth compressing
   const own = { compress: false } as const;
@@ -116,7 +134,7 @@ export async function directoryRoutes(app: FastifyInstance, { db, versions, publ
   app.get('/secteur.php', own, async (request, reply) => {
     const id = readId(request, 'id_cat');
     return list(request, reply, `secteur:${id}`, async () =>
-      answerOf(id === null ? [] : await db.selectFrom('secteur').select(['id_sect', 'nom_sect']).where('id_cat', '=', id).orderBy('id_sect').execute()),
+      answerOf(id === null ? [] : await sectorsOf(id)),
     );
   });
 

@@ -12,7 +12,7 @@ const ACCOUNTS = 20;
 const ESTABLISHMENT_KEYS = ['id_et', 'nom_et', 'adresse_et', 'num_eta', 'nom_sect', 'nom_cat', 'nom_commune', 'description'];
 const LIST_KEYS: Record<string, string[]> = {
   '/api_rest/cat.php': ['id_cat', 'nom_cat'],
-  '/api_rest/secteur.php': ['id_sect', 'nom_sect'],
+  '/api_rest/secteur.php': ['id_sect', 'nom_sect', 'nb_etablissements'],
   '/api_rest/etablissement.php': ESTABLISHMENT_KEYS,
   '/api_rest/pub.php': ['nom_ets', 'image_url'],
 };

@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 import * as WebBrowser from 'expo-web-browser';
@@ -18,8 +19,9 @@ beforeAll(async () => {
   mockBase.url = server.baseUrl;
 });
 afterAll(() => server.close());
-beforeEach(() => {
+beforeEach(async () => {
   log = captureLog();
+  await AsyncStorage.clear();
 });
 afterEach(() => log.restore());
 
@@ -197,16 +199,71 @@ describe('EstablishmentDetailPage', () => {
     }
   });
 
-  it('opens unmarked again after the page was closed with the heart set', async () => {
+  it('opens marked again after the page was closed with the heart set, and unmarked once it is cleared', async () => {
     const { user, navigation } = renderScreen('EstablishmentsPage', { sectorName: 'S', sectorId: 1 });
     await screen.findByText('Aucun établissement trouvé');
-    const open = () => act(() => navigation.ref.navigate('EstablishmentDetailPage', { establishment: full }));
-    open();
-    await user.press(await screen.findByRole('button', { name: 'Favoris' }));
+    const open = async (establishment: DirectoryRecord) => {
+      act(() => navigation.ref.navigate('EstablishmentDetailPage', { establishment }));
+      await screen.findByRole('button', { name: 'Favori' });
+      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    };
+    const close = async () => {
+      act(() => navigation.ref.goBack());
+      await waitFor(() => expect(screen.queryByRole('button', { name: 'Favori' })).toBeNull());
+    };
+    await open(full);
+    await user.press(button('Favoris'));
     expect(button('Favori')).toBeSelected();
+    await close();
+    await open(full);
+    expect(button('Favori')).toBeSelected();
+    // Another establishment is not marked; one known by the same id_et is.
+    await close();
+    await open({ id_et: 10, nom_et: full.nom_et, adresse_et: full.adresse_et });
+    expect(button('Favori')).not.toBeSelected();
+    await close();
+    await open({ ...full, nom_et: 'Pharmacie du Fleuve (nouveau nom)' });
+    expect(button('Favori')).toBeSelected();
+    await user.press(button('Favori'));
+    await close();
+    await open(full);
+    expect(button('Favori')).not.toBeSelected();
+  });
+
+  it('knows an establishment without id_et by its name and address together', async () => {
+    const { user, navigation } = renderScreen('EstablishmentsPage', { sectorName: 'S', sectorId: 1 });
+    await screen.findByText('Aucun établissement trouvé');
+    const chez = { nom_et: 'Chez Maman', adresse_et: 'av. Kasa-Vubu 4' };
+    const marked = async (establishment: DirectoryRecord) => {
+      act(() => navigation.ref.navigate('EstablishmentDetailPage', { establishment }));
+      await screen.findByRole('button', { name: 'Favori' });
+      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+      const on = screen.getByRole('button', { name: 'Favori' }).props.accessibilityState?.selected === true;
+      return on;
+    };
+    await marked(chez);
+    await user.press(button('Favori'));
     act(() => navigation.ref.goBack());
-    await waitFor(() => expect(screen.queryByRole('button', { name: 'Favori' })).toBeNull());
-    open();
-    expect(await screen.findByRole('button', { name: 'Favori' })).not.toBeSelected();
+    const cases: [DirectoryRecord, boolean][] = [
+      [{ ...chez, nom_commune: 'Kalamu' }, true],
+      [{ nom_et: 'Chez Maman', adresse_et: 'av. Kasa-Vubu 5' }, false],
+      [{ nom_et: 'Chez Maman' }, false],
+      [{ id_et: 1, ...chez }, false],
+    ];
+    for (const [establishment, expected] of cases) {
+      expect(await marked(establishment)).toBe(expected);
+      act(() => navigation.ref.goBack());
+    }
+  });
+
+  it('shows the stored state again, with a notice, when the device refuses to keep the mark', async () => {
+    const { user } = renderScreen('EstablishmentDetailPage', { establishment: full });
+    await screen.findByRole('button', { name: 'Favori' });
+    const refuse = jest.spyOn(AsyncStorage, 'setItem').mockRejectedValue(new Error('quota'));
+    await user.press(button('Favori'));
+    await waitFor(() => expect(notice()).toBe("Impossible d'enregistrer le favori"));
+    expect(button('Favori')).not.toBeSelected();
+    expect(log.lines).toContain('Erreur sauvegarde favoris: Error: quota');
+    refuse.mockRestore();
   });
 });

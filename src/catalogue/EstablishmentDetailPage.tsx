@@ -1,10 +1,12 @@
 import { Ionicons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { isFavorite, setFavorite } from '../backend/favorites';
 import { DirectoryRecord, hasAddress, hasPhone, readText } from '../backend/records';
+import { countVisit } from '../backend/visits';
 import type { IconName } from '../shell/look';
 import type { ScreenProps } from '../shell/navigation';
 import { useNotice } from '../shell/notices';
@@ -89,9 +91,25 @@ export function EstablishmentDetailPage({ navigation, route }: ScreenProps<'Esta
   const [_isFavorite, setIsFavorite] = useState(false);
   // Mirrors the state so quick taps each flip the latest value.
   const favorite = useRef(false);
+  // A tap made before the stored mark is read wins over it.
+  const touched = useRef(false);
+  const counted = useRef(false);
   const show = useNotice();
   const mounted = useMounted();
   const insets = useSafeAreaInsets();
+
+  // Each opening counts as a visit of this account; the heart shows the stored mark.
+  useEffect(() => {
+    if (!counted.current) {
+      counted.current = true;
+      void countVisit();
+    }
+    void isFavorite(establishment).then((stored) => {
+      if (!mounted.current || touched.current) return;
+      favorite.current = stored;
+      setIsFavorite(stored);
+    });
+  }, [establishment, mounted]);
 
   const launch = async (link: string, refusal: string) => {
     if (await canOpen(link)) {
@@ -104,9 +122,20 @@ export function EstablishmentDetailPage({ navigation, route }: ScreenProps<'Esta
   const _openMap = (addressText: string) => launch(mapLink(addressText, getMapSearchBase()), "Impossible d'ouvrir la carte");
   const _shareEstablishment = () => show('Fonctionnalité de partage à venir', 4000, noticeColor);
   const _flipFavorite = () => {
+    touched.current = true;
     favorite.current = !favorite.current;
     setIsFavorite(favorite.current);
-    return favorite.current;
+    const now = favorite.current;
+    void setFavorite(establishment, now).then(async (saved) => {
+      if (saved) return;
+      // The store refused: show what it holds rather than a mark that is not kept.
+      const stored = await isFavorite(establishment);
+      if (!mounted.current) return;
+      favorite.current = stored;
+      setIsFavorite(stored);
+      show("Impossible d'enregistrer le favori", 4000, colors.failure);
+    });
+    return now;
   };
   const _toggleFavoriteWithNotice = () => {
     const now = _flipFavorite();

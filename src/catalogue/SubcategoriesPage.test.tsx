@@ -11,10 +11,10 @@ jest.mock('../backend/baseUrl', () => ({ getBaseUrl: () => mockBase.url }));
 
 const json = { 'Content-Type': 'application/json; charset=utf-8' };
 const sectors = [
-  { id_sect: 3, nom_sect: 'Banques' },
-  { id_sect: 8, nom_sect: 'Boulangeries' },
-  { id_sect: 50 },
-  { id_sect: 12, nom_sect: 'Écoles' },
+  { id_sect: 3, nom_sect: 'Banques', nb_etablissements: 9 },
+  { id_sect: 8, nom_sect: 'Boulangeries', nb_etablissements: 1 },
+  { id_sect: 50, nb_etablissements: 0 },
+  { id_sect: 12, nom_sect: 'Écoles', nb_etablissements: 15 },
 ];
 
 let server: LoopbackServer;
@@ -36,6 +36,13 @@ const category: CategoryHandOver = { id_cat: 7, nom_cat: 'Commerces' };
 const cardNames = () =>
   screen.queryAllByTestId(/^secteur-\d+$/).map((cell) => within(cell).getByTestId('secteur-name').props.children);
 
+/** The count pill of each card, in grid order; "" for a card without one. */
+const pills = () =>
+  screen.queryAllByTestId(/^secteur-\d+$/).map((cell) => {
+    const pill = within(cell).queryByTestId('secteur-count');
+    return pill ? within(pill).getByText(/établissement/).props.children : '';
+  });
+
 describe('SubcategoriesPage', () => {
   it('loads the sectors of the category and shows them as tinted cards', async () => {
     renderScreen('SubcategoriesPage', { category });
@@ -46,10 +53,25 @@ describe('SubcategoriesPage', () => {
     expect(await screen.findByText('4 secteurs')).toBeTruthy();
     expect(server.requests.map((r) => r.url)).toEqual(['/api_rest/secteur.php?id_cat=7']);
     expect(cardNames()).toEqual(['Banques', 'Boulangeries', 'Secteur', 'Écoles']);
-    // Colour and label come from the identifier alone.
-    expect(screen.getByText('22 établissements')).toHaveStyle({ color: sectorPalette[3] });
-    expect(screen.getByText('7 établissements')).toHaveStyle({ color: sectorPalette[0] });
-    expect(screen.getByText('1 établissements')).toHaveStyle({ color: sectorPalette[2] });
+    // The colour comes from the identifier, the count from the record.
+    expect(pills()).toEqual(['9 établissements', '1 établissement', '0 établissement', '15 établissements']);
+    expect(screen.getByText('9 établissements')).toHaveStyle({ color: sectorPalette[3] });
+    expect(screen.getByText('1 établissement')).toHaveStyle({ color: sectorPalette[0] });
+    expect(screen.getByText('0 établissement')).toHaveStyle({ color: sectorPalette[2] });
+  });
+
+  it('shows no pill for a sector sent without a count, as an older back end does', async () => {
+    const older = [
+      { id_sect: 3, nom_sect: 'Banques' },
+      { id_sect: 8, nom_sect: 'Boulangeries', nb_etablissements: null },
+      { id_sect: 12, nom_sect: 'Écoles', nb_etablissements: '15' },
+      { id_sect: 20, nom_sect: 'Lycées', nb_etablissements: 4 },
+    ];
+    server.answer({ status: 200, headers: json, body: JSON.stringify(older) });
+    renderScreen('SubcategoriesPage', { category });
+    expect(await screen.findByText('4 secteurs')).toBeTruthy();
+    expect(cardNames()).toEqual(['Banques', 'Boulangeries', 'Écoles', 'Lycées']);
+    expect(pills()).toEqual(['', '', '', '4 établissements']);
   });
 
   it('titles a category that arrives without a name "Catégorie"', async () => {

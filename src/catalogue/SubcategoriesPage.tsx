@@ -19,7 +19,7 @@ import { tint } from './tints';
 const EXPANDED_HEIGHT = 170;
 
 
-function _SecteurCard({ sectorName, sectorId: id, onTap }: { sectorName: string; sectorId: number | null; onTap?: () => void }) {
+function _SecteurCard({ sectorName, sectorId: id, countLabel, onTap }: { sectorName: string; sectorId: number | null; countLabel: string | null; onTap?: () => void }) {
   // A record without an integer identifier cannot be coloured or opened.
   const color = id === null ? colors.accent : sectorColor(id);
   return (
@@ -42,9 +42,9 @@ function _SecteurCard({ sectorName, sectorId: id, onTap }: { sectorName: string;
         <Text numberOfLines={2} style={styles.cardName} testID="secteur-name">
           {sectorName}
         </Text>
-        {id !== null ? (
-          <View style={[styles.pill, { backgroundColor: tint(color, 0.15) }]}>
-            <Text style={[styles.pillText, { color }]}>{sectorCountLabel(id)}</Text>
+        {countLabel !== null ? (
+          <View style={[styles.pill, { backgroundColor: tint(color, 0.15) }]} testID="secteur-count">
+            <Text style={[styles.pillText, { color }]}>{countLabel}</Text>
           </View>
         ) : null}
       </LinearGradient>
@@ -122,6 +122,7 @@ export function SubcategoriesPage({ navigation, route }: ScreenProps<'Subcategor
               <_SecteurCard
                 sectorName={readText(item, 'nom_sect', 'Secteur')}
                 sectorId={id}
+                countLabel={sectorCountLabel(item)}
                 onTap={id === null ? undefined : () => openSector(item, id)}
               />
             </View>

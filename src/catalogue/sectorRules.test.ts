@@ -39,28 +39,34 @@ describe('filteredSecteurs', () => {
   });
 });
 
-describe('sector card colour and count label', () => {
+describe('sector card colour', () => {
   it.each([
-    [3, 3, '22 établissements'],
-    [8, 0, '7 établissements'],
-    [50, 2, '1 établissements'],
-    [0, 0, '1 établissements'],
-    [7, 7, '50 établissements'],
-    [-1, 7, '44 établissements'],
-    [-8, 0, '45 établissements'],
-    [-50, 6, '1 établissements'],
-    [Number.MAX_SAFE_INTEGER, 7, '38 établissements'],
-  ])('sector %d: colour %d, %s', (id, colourIndex, label) => {
+    [3, 3],
+    [8, 0],
+    [50, 2],
+    [0, 0],
+    [7, 7],
+    [-1, 7],
+    [-8, 0],
+    [Number.MAX_SAFE_INTEGER, 7],
+  ])('sector %d: colour %d', (id, colourIndex) => {
     expect(sectorColor(id)).toBe(sectorPalette[colourIndex]);
-    expect(sectorCountLabel(id)).toBe(label);
   });
+});
 
-  it('keeps every label between 1 and 50', () => {
-    for (let id = -200; id <= 200; id++) {
-      const n = Number(sectorCountLabel(id).split(' ')[0]);
-      expect(n).toBeGreaterThanOrEqual(1);
-      expect(n).toBeLessThanOrEqual(50);
-      expect(n).toBe((((id * 7) % 50) + 50) % 50 + 1);
-    }
+describe('sector count label', () => {
+  it.each<[DirectoryRecord, string | null]>([
+    [{ id_sect: 3, nb_etablissements: 9 }, '9 établissements'],
+    [{ id_sect: 3, nb_etablissements: 1 }, '1 établissement'],
+    [{ id_sect: 3, nb_etablissements: 0 }, '0 établissement'],
+    [{ id_sect: 3, nb_etablissements: 1234 }, '1234 établissements'],
+    // No count, or one that is not a count: no label rather than a made-up number.
+    [{ id_sect: 3 }, null],
+    [{ id_sect: 3, nb_etablissements: null }, null],
+    [{ id_sect: 3, nb_etablissements: '9' }, null],
+    [{ id_sect: 3, nb_etablissements: 2.5 }, null],
+    [{ id_sect: 3, nb_etablissements: -1 }, null],
+  ])('%j gives %j', (sector, label) => {
+    expect(sectorCountLabel(sector)).toBe(label);
   });
 });

@@ -27,13 +27,15 @@ export function sectorColor(sectorId: number): string {
 }
 
 /**
- * The card's "n établissements" label, computed from the identifier alone:
- * ((id x 7) mod 50) + 1. The product is reduced first so huge identifiers
- * keep their precision.
+ * The card's count label from the record's own `nb_etablissements`: "1 établissement",
+ * "9 établissements". Null when the back end sends no count (an older one), so that
+ * the card shows no number rather than an invented one.
  */
-export function sectorCountLabel(sectorId: number): string {
-  const n = floorMod(floorMod(sectorId, 50) * 7, 50) + 1;
-  return n + ' établissements';
+export function sectorCountLabel(sector: DirectoryRecord): string | null {
+  const n = readInt(sector, 'nb_etablissements');
+  if (n === null || n < 0) return null;
+  // French takes the singular below two: "0 établissement", "1 établissement".
+  return n + (n < 2 ? ' établissement' : ' établissements');
 }
 
 /** The sector's identifier, or null when the record has no integer one. */

@@ -6,6 +6,11 @@ jest.mock('../home/HomePage', () => {
   const { Text } = jest.requireActual('react-native');
   return { HomePage: () => <Text>{"page d'accueil"}</Text> };
 });
+// So does the search tab.
+jest.mock('../home/SearchPage', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { SearchPage: () => <Text>recherche</Text> };
+});
 
 const GUIDE_TAB = 2;
 const sections = ['section-about', 'section-places', 'section-culture', 'section-infos'];

@@ -1,60 +1,178 @@
-import { act, screen, within } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, screen, waitFor, within } from '@testing-library/react-native';
+import { forgetAllEstablishments } from '../backend/establishmentsMemory';
+import type { DirectoryRecord } from '../backend/records';
+import { captureLog, installRealFetch, LoopbackServer, startLoopbackServer } from '../testing/loopbackServer';
 import { renderScreen } from '../testing/renderScreen';
 
-// The home tab loads from the back end; only its presence matters here.
-jest.mock('./HomePage', () => {
-  const { Text } = jest.requireActual('react-native');
-  return { HomePage: () => <Text>{"page d'accueil"}</Text> };
-});
+installRealFetch();
 
-function cards() {
-  return screen.queryAllByTestId('place-card');
+const mockBase = { url: '' };
+jest.mock('../backend/baseUrl', () => ({ getBaseUrl: () => mockBase.url }));
+
+const SEARCH_TAB = 1;
+const PROFILE_TAB = 3;
+const utf8 = { 'Content-Type': 'application/json; charset=utf-8' };
+
+const fleuve = { id_et: 3, nom_et: 'Pharmacie du Fleuve', nom_cat: 'Santé', nom_sect: 'Pharmacies', nom_commune: 'Gombe', adresse_et: '12, av. de la Paix' };
+const elikya = { id_et: 4, nom_et: 'Pharmacie Elikya', nom_cat: 'Santé', nom_sect: 'Pharmacies', nom_commune: 'Limete' };
+const kitoko = { id_et: 9, nom_et: 'Hôtel Kitoko', nom_cat: 'Hôtellerie', nom_sect: 'Hôtels', nom_commune: 'Gombe' };
+const directory: DirectoryRecord[] = [fleuve, elikya, kitoko];
+
+const aline = { id: 7, nom: 'Mbuyi', prenom: 'Aline', email: 'aline@exemple.cd' };
+const bob = { id: 8, nom: 'Kasongo', prenom: 'Bob', email: 'bob@exemple.cd' };
+
+let server: LoopbackServer;
+let log: ReturnType<typeof captureLog>;
+beforeAll(async () => {
+  server = await startLoopbackServer();
+  mockBase.url = server.baseUrl;
+  server.answer((request) => ({ headers: utf8, body: request.url === '/api_rest/etablissement.php' ? JSON.stringify(directory) : '[]' }));
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  running = null;
+  log = captureLog();
+  await AsyncStorage.clear();
+  forgetAllEstablishments();
+});
+afterEach(() => log.restore());
+
+/** The device as a sign-in leaves it for this user. */
+async function signIn(user: typeof aline) {
+  await AsyncStorage.setItem('user_session', 'authenticated');
+  await AsyncStorage.setItem('user_data', JSON.stringify(user));
 }
 
-describe('FavoritesPage', () => {
-  it('opens with the two samples, open and closed', async () => {
-    renderScreen('FavoritesPage');
-    expect(await screen.findByText('Mes Favoris')).toBeTruthy();
-    const [bakery, doctor] = cards();
-    expect(within(bakery).getByText('Boulangerie du Marché')).toBeTruthy();
-    expect(within(bakery).getByText('Ouvert')).toBeTruthy();
-    expect(within(bakery).getByText('4.7')).toBeTruthy();
-    expect(within(doctor).getByText('Cabinet Médical Dr. Tavuka')).toBeTruthy();
-    expect(within(doctor).getByText('Fermé')).toBeTruthy();
-    expect(within(doctor).getByText('Médecin généraliste')).toBeTruthy();
-  });
+/** A new run of the app, on the main page: nothing in memory survives but the device's store. */
+let running: ReturnType<typeof renderScreen<'MainPage'>> | null = null;
+function startApp(initialTab?: number) {
+  running?.unmount();
+  forgetAllEstablishments();
+  running = renderScreen('MainPage', initialTab === undefined ? undefined : { initialTab });
+  return running;
+}
 
-  it('removes entries one by one down to the empty view, with a notice each time', async () => {
-    const { user } = renderScreen('FavoritesPage');
+const favoriteNames = () => screen.queryAllByTestId('place-name').map((n) => n.props.children);
+const notice = () => screen.queryByTestId('notice')?.props.children;
+const heartOn = () => screen.queryByRole('button', { name: 'Favori', selected: true }) !== null;
+
+/** Searches from the search tab, opens the first result and marks it from the cover's heart. */
+async function markFromSearch(user: ReturnType<typeof startApp>['user'], navigation: ReturnType<typeof startApp>['navigation'], text: string) {
+  await waitFor(() => expect(screen.queryByTestId('search-loading')).toBeNull());
+  const field = screen.getByPlaceholderText('Rechercher un établissement...');
+  await user.clear(field);
+  await user.type(field, text);
+  await user.press(screen.getAllByTestId('place-card').map((card) => within(card).getByRole('button'))[0]);
+  await user.press(await screen.findByRole('button', { name: 'Favori' }));
+  expect(heartOn()).toBe(true);
+  expect(notice()).toBe('Ajouté aux favoris');
+  act(() => navigation.ref.goBack());
+  await screen.findByPlaceholderText('Rechercher un établissement...');
+}
+
+async function openFavorites(navigation: ReturnType<typeof startApp>['navigation']) {
+  act(() => navigation.ref.navigate('FavoritesPage'));
+  await screen.findByText('Mes Favoris');
+  await waitFor(() => expect(screen.queryByLabelText('Chargement des favoris')).toBeNull());
+}
+
+describe('FavoritesPage with the favourites kept on the device', () => {
+  it('lists a favourite marked on the detail page after a restart, opens it, and forgets it for good once removed', async () => {
+    await signIn(aline);
+    let app = startApp(SEARCH_TAB);
+    await markFromSearch(app.user, app.navigation, 'fleuve');
+
+    // A restart, then Profil -> Favoris.
+    app = startApp(PROFILE_TAB);
+    await screen.findByTestId('profile-page');
+    await app.user.press(screen.getByRole('button', { name: /^Favoris/ }));
     await screen.findByText('Mes Favoris');
-    await user.press(screen.getByLabelText('Retirer Boulangerie du Marché des favoris'));
-    expect(cards()).toHaveLength(1);
-    expect(within(cards()[0]).getByText('Cabinet Médical Dr. Tavuka')).toBeTruthy();
-    expect(screen.getByTestId('notice')).toHaveTextContent('Établissement retiré des favoris');
-    expect(screen.queryByText('Aucun favori')).toBeNull();
+    const card = await screen.findByTestId('place-card');
+    expect(['place-name', 'place-category', 'place-sector', 'place-commune'].map((id) => within(card).getByTestId(id).props.children)).toEqual([
+      'Pharmacie du Fleuve',
+      'Santé',
+      'Pharmacies',
+      'Gombe',
+    ]);
+    expect(screen.queryByText('Ouvert')).toBeNull();
+    expect(screen.queryByText('Fermé')).toBeNull();
 
-    await user.press(screen.getByLabelText('Retirer Cabinet Médical Dr. Tavuka des favoris'));
-    expect(cards()).toHaveLength(0);
+    // Its card opens its detail page with the heart already red.
+    await app.user.press(within(card).getAllByRole('button')[0]);
+    await screen.findByRole('header', { name: 'Pharmacie du Fleuve' });
+    await waitFor(() => expect(heartOn()).toBe(true));
+    expect(app.navigation.currentRoute()?.params).toEqual({ establishment: fleuve });
+    act(() => app.navigation.ref.goBack());
+
+    await app.user.press(await screen.findByLabelText('Retirer Pharmacie du Fleuve des favoris'));
     expect(screen.getByText('Aucun favori')).toBeTruthy();
-    expect(screen.getByTestId('notice')).toHaveTextContent('Établissement retiré des favoris');
+    expect(notice()).toBe('Établissement retiré des favoris');
+
+    app = startApp();
+    await openFavorites(app.navigation);
+    expect(screen.getByText('Aucun favori')).toBeTruthy();
+    act(() => app.navigation.ref.navigate('EstablishmentDetailPage', { establishment: fleuve }));
+    await screen.findByRole('header', { name: 'Pharmacie du Fleuve' });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(heartOn()).toBe(false);
   });
 
-  it('removing the second entry keeps the first', async () => {
-    const { user } = renderScreen('FavoritesPage');
-    await screen.findByText('Mes Favoris');
-    await user.press(screen.getByLabelText('Retirer Cabinet Médical Dr. Tavuka des favoris'));
-    expect(screen.getAllByTestId('place-name').map((n) => n.props.children)).toEqual(['Boulangerie du Marché']);
+  it('lists the most recently added first, and follows a heart unmarked from a card it opened', async () => {
+    await signIn(aline);
+    const { user, navigation } = startApp(SEARCH_TAB);
+    await markFromSearch(user, navigation, 'fleuve');
+    await markFromSearch(user, navigation, 'kitoko');
+    await markFromSearch(user, navigation, 'elikya');
+    await openFavorites(navigation);
+    expect(favoriteNames()).toEqual(['Pharmacie Elikya', 'Hôtel Kitoko', 'Pharmacie du Fleuve']);
+
+    // Unmarked from the bottom bar of its card, it is gone on coming back.
+    await user.press(within(screen.getAllByTestId('place-card')[1]).getAllByRole('button')[0]);
+    await waitFor(() => expect(heartOn()).toBe(true));
+    await user.press(screen.getByRole('button', { name: 'Favoris' }));
+    expect(heartOn()).toBe(false);
+    act(() => navigation.ref.goBack());
+    await waitFor(() => expect(favoriteNames()).toEqual(['Pharmacie Elikya', 'Pharmacie du Fleuve']));
   });
 
-  it('shows both samples again on the next opening', async () => {
-    const { user, navigation } = renderScreen('MainPage');
-    await screen.findByRole('tab', { name: 'Accueil' });
-    act(() => navigation.ref.navigate('FavoritesPage'));
-    await user.press(await screen.findByLabelText('Retirer Boulangerie du Marché des favoris'));
-    await user.press(screen.getByLabelText('Retour'));
-    expect(navigation.routeNames()).toEqual(['MainPage']);
-    act(() => navigation.ref.navigate('FavoritesPage'));
-    await screen.findByText('Mes Favoris');
-    expect(cards()).toHaveLength(2);
+  it('keeps each account its own favourites on one device, across sign-out', async () => {
+    await signIn(aline);
+    let app = startApp(SEARCH_TAB);
+    await markFromSearch(app.user, app.navigation, 'fleuve');
+
+    // Aline signs out (the session goes, the favourites stay) and Bob signs in.
+    await AsyncStorage.multiRemove(['user_session', 'user_data']);
+    await signIn(bob);
+    app = startApp(SEARCH_TAB);
+    await openFavorites(app.navigation);
+    expect(screen.getByText('Aucun favori')).toBeTruthy();
+    act(() => app.navigation.ref.goBack());
+    await markFromSearch(app.user, app.navigation, 'kitoko');
+    await openFavorites(app.navigation);
+    expect(favoriteNames()).toEqual(['Hôtel Kitoko']);
+
+    await signIn(aline);
+    app = startApp();
+    await openFavorites(app.navigation);
+    expect(favoriteNames()).toEqual(['Pharmacie du Fleuve']);
+  });
+
+  it.each([
+    ['a text that is not JSON', '{pas du json'],
+    ['an object', '{"id_et":3}'],
+    ['a list holding a text', '[{"id_et":3},"x"]'],
+  ])('counts a stored list that is %s as empty, logs it, and stores new favourites over it', async (_case, stored) => {
+    await signIn(aline);
+    await AsyncStorage.setItem('favoris_7', stored);
+    const { user, navigation } = startApp(SEARCH_TAB);
+    await openFavorites(navigation);
+    expect(screen.getByText('Aucun favori')).toBeTruthy();
+    expect(log.lines.some((line) => line.startsWith('Erreur lecture favoris: '))).toBe(true);
+
+    act(() => navigation.ref.goBack());
+    await markFromSearch(user, navigation, 'elikya');
+    await openFavorites(navigation);
+    expect(favoriteNames()).toEqual(['Pharmacie Elikya']);
   });
 });

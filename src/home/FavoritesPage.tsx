@@ -1,26 +1,50 @@
 import { Ionicons } from '@expo/vector-icons';
-import React, { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
+import React, { useCallback, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, IconButton, Text } from 'react-native-paper';
+import { establishmentKey, loadFavorites, setFavorite } from '../backend/favorites';
+import { DirectoryRecord, readText } from '../backend/records';
 import type { ScreenProps } from '../shell/navigation';
 import { useNotice } from '../shell/notices';
 import { blue, colors, grey } from '../shell/theme';
-import { FavoritePlace, sampleFavorites } from './favoritesSamples';
+import { useMounted } from '../shell/useMounted';
 import { SearchResultCard } from './SearchResultCard';
 
-const closedRed = '#F44336';
+const heartRed = '#F44336';
 
 export function FavoritesPage({ navigation }: ScreenProps<'FavoritesPage'>) {
-  const [_favorites, setFavorites] = useState<FavoritePlace[]>(sampleFavorites);
+  // Null until the stored list has been read.
+  const [_favorites, setFavorites] = useState<DirectoryRecord[] | null>(null);
   const notice = useNotice();
+  const mounted = useMounted();
 
-  const _removeFavorite = (index: number) => {
-    setFavorites((list) => list.filter((_, i) => i !== index));
+  // Read again each time the page comes back into view: a card opened from
+  // here may have been unmarked meanwhile.
+  useFocusEffect(
+    useCallback(() => {
+      void loadFavorites().then((list) => {
+        if (mounted.current) setFavorites(list);
+      });
+    }, [mounted]),
+  );
+
+  const _removeFavorite = (record: DirectoryRecord) => {
+    const key = establishmentKey(record);
+    setFavorites((list) => (list ?? []).filter((f) => establishmentKey(f) !== key));
     notice('Établissement retiré des favoris', 4000, grey[800]);
+    void setFavorite(record, false).then(async (saved) => {
+      if (saved) return;
+      const list = await loadFavorites();
+      if (!mounted.current) return;
+      setFavorites(list);
+      notice("Impossible d'enregistrer le favori", 4000, colors.failure);
+    });
   };
 
-  const _buildStatus = (isOpen: boolean) => (
-    <Text style={[styles.status, { color: isOpen ? colors.success : closedRed }]}>{isOpen ? 'Ouvert' : 'Fermé'}</Text>
+  const openEstablishment = useCallback(
+    (establishment: DirectoryRecord) => navigation.push('EstablishmentDetailPage', { establishment }),
+    [navigation],
   );
 
   const _buildEmpty = () => (
@@ -29,6 +53,37 @@ export function FavoritesPage({ navigation }: ScreenProps<'FavoritesPage'>) {
       <Text style={styles.emptyText}>Aucun favori</Text>
     </View>
   );
+
+  const _buildBody = () => {
+    if (_favorites === null) {
+      return (
+        <View style={styles.empty}>
+          <ActivityIndicator color={colors.primary} accessibilityLabel="Chargement des favoris" />
+        </View>
+      );
+    }
+    if (_favorites.length === 0) return _buildEmpty();
+    return (
+      <FlatList
+        data={_favorites}
+        keyExtractor={establishmentKey}
+        contentContainerStyle={styles.list}
+        renderItem={({ item }) => (
+          <SearchResultCard
+            establishment={item}
+            onPress={openEstablishment}
+            trailing={
+              <IconButton
+                icon={({ size }) => <Ionicons name="heart" size={size} color={heartRed} />}
+                accessibilityLabel={`Retirer ${readText(item, 'nom_et', 'Nom non disponible')} des favoris`}
+                onPress={() => _removeFavorite(item)}
+              />
+            }
+          />
+        )}
+      />
+    );
+  };
 
   return (
     <View style={styles.page}>
@@ -42,26 +97,7 @@ export function FavoritesPage({ navigation }: ScreenProps<'FavoritesPage'>) {
         />
         <Appbar.Content title="Mes Favoris" titleStyle={styles.barTitle} />
       </Appbar.Header>
-      {_favorites.length === 0 ? (
-        _buildEmpty()
-      ) : (
-        <ScrollView contentContainerStyle={styles.list}>
-          {_favorites.map((item, index) => (
-            <SearchResultCard
-              key={item.name}
-              place={item}
-              status={_buildStatus(item.isOpen)}
-              trailing={
-                <IconButton
-                  icon={({ size }) => <Ionicons name="heart" size={size} color={closedRed} />}
-                  accessibilityLabel={`Retirer ${item.name} des favoris`}
-                  onPress={() => _removeFavorite(index)}
-                />
-              }
-            />
-          ))}
-        </ScrollView>
-      )}
+      {_buildBody()}
     </View>
   );
 }
@@ -71,7 +107,6 @@ const styles = StyleSheet.create({
   bar: { backgroundColor: blue[500] },
   barTitle: { color: colors.white, fontWeight: 'bold' },
   list: { paddingBottom: 16 },
-  status: { fontWeight: 'bold', fontSize: 13, marginTop: 4 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { marginTop: 12, fontSize: 16, color: grey[600] },
 });

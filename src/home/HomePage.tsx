@@ -8,6 +8,7 @@ import { getBaseUrl } from '../backend/baseUrl';
 import { CategoryService, ListLoad } from '../backend/CategoryService';
 import { followList, ListSink } from '../backend/followList';
 import { HomeLists, startHomeLists, takePrefetchedHomeLists } from '../backend/homeLists';
+import { holdAllEstablishments } from '../backend/establishmentsMemory';
 import type { DirectoryRecord } from '../backend/records';
 import type { CategoryHandOver, RootNavigation } from '../shell/navigation';
 import { oldestOffline, OfflineLine } from '../shell/OfflineLine';
@@ -133,7 +134,11 @@ export function HomePage() {
   );
 
   const _loadNearbyEstablishments = useCallback(
-    (load: ListLoad) => followList(load, sink('establishments', setEstablishments, setIsLoadingEstablishments)),
+    (load: ListLoad) => {
+      // Kept for the search tab, which then needs no second download.
+      void holdAllEstablishments(load.fresh.then((view) => view.records));
+      return followList(load, sink('establishments', setEstablishments, setIsLoadingEstablishments));
+    },
     [sink],
   );
 

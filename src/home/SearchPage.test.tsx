@@ -1,80 +1,199 @@
-import { screen, within } from '@testing-library/react-native';
+import { screen, waitFor, within } from '@testing-library/react-native';
+import { forgetAllEstablishments } from '../backend/establishmentsMemory';
+import type { DirectoryRecord } from '../backend/records';
+import { captureLog, installRealFetch, LoopbackServer, startLoopbackServer } from '../testing/loopbackServer';
 import { renderScreen } from '../testing/renderScreen';
 
-// The home tab loads from the back end; only its presence matters here.
-jest.mock('./HomePage', () => {
-  const { Text } = jest.requireActual('react-native');
-  return { HomePage: () => <Text>{"page d'accueil"}</Text> };
-});
+installRealFetch();
+
+const mockBase = { url: '' };
+jest.mock('../backend/baseUrl', () => ({ getBaseUrl: () => mockBase.url }));
 
 const SEARCH_TAB = 1;
+const utf8 = { 'Content-Type': 'application/json; charset=utf-8' };
 
-function shownNames() {
-  return screen.queryAllByTestId('place-name').map((name) => name.props.children);
+const directory: DirectoryRecord[] = [
+  { id_et: 1, nom_et: 'Cabinet Médical Dr. Tavuka', nom_cat: 'Santé', nom_sect: 'Médecin généraliste', nom_commune: 'Gombe', num_eta: '+243 81 000 0001' },
+  { id_et: 2, nom_et: 'Complexe scolaire Les Anges', nom_cat: 'Éducation', nom_sect: 'École primaire', nom_commune: 'Limete' },
+  { id_et: 3, nom_et: 'Pharmacie du Fleuve', nom_cat: 'Santé', nom_sect: 'Pharmacies', nom_commune: 'Gombe', adresse_et: '12, av. de la Paix' },
+  { id_et: 4, nom_et: 'Boulangerie Kin Pain', nom_cat: 'Commerces', nom_sect: 'Boulangeries', nom_commune: 'Ngaliema' },
+  { id_et: 5, nom_et: 'ÉCOLE DES ARTS', nom_cat: 'Éducation', nom_sect: 'Instituts', nom_commune: 'Kalamu' },
+  { nom_et: 'Chez Maman Pharmacie' },
+];
+
+let server: LoopbackServer;
+let log: ReturnType<typeof captureLog>;
+beforeAll(async () => {
+  server = await startLoopbackServer();
+  mockBase.url = server.baseUrl;
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  log = captureLog();
+  forgetAllEstablishments();
+  server.requests.length = 0;
+  serveDirectory(directory);
+});
+afterEach(() => log.restore());
+
+/** Answers the whole directory; the home tab's other lists are empty. */
+function serveDirectory(list: DirectoryRecord[] | Promise<DirectoryRecord[]>, status = 200) {
+  server.answer(async (request) => {
+    if (request.url !== '/api_rest/etablissement.php') return { headers: utf8, body: '[]' };
+    return { status, headers: utf8, body: JSON.stringify(await list) };
+  });
 }
+
+const downloads = () => server.requests.filter((r) => r.url === '/api_rest/etablissement.php').length;
+const shownNames = () => screen.queryAllByTestId('place-name').map((name) => name.props.children);
+const noResult = () => screen.queryByText('Aucun résultat trouvé') !== null;
+const field = () => screen.getByPlaceholderText('Rechercher un établissement...');
 
 async function openSearch() {
   const view = renderScreen('MainPage', { initialTab: SEARCH_TAB });
-  const field = await screen.findByPlaceholderText('Rechercher un établissement...');
-  return { ...view, field };
+  await waitFor(() => expect(screen.queryByTestId('search-loading')).toBeNull());
+  return view;
 }
 
-describe('SearchPage', () => {
-  it.each([
-    ['BOUL', ['Boulangerie du Marché']],
-    ['méd', ['Cabinet Médical Dr. Tavuka']],
-    ['ban', ['La Banque Postale']],
-    ['MÉDECIN', ['Cabinet Médical Dr. Tavuka']],
-    ['pharmacie', ['Pharmacie Centrale']],
-    [' ', ['Boulangerie du Marché', 'Cabinet Médical Dr. Tavuka', 'La Banque Postale', 'Pharmacie Centrale']],
-    ['medecin', []],
-    [' boul', []],
-    ['', []],
+describe('SearchPage matching the directory', () => {
+  it.each<[string, string[]]>([
+    // Case and accents folded on both sides.
+    ['medecin', ['Cabinet Médical Dr. Tavuka']],
+    ['ECOLE', ['Complexe scolaire Les Anges', 'ÉCOLE DES ARTS']],
+    ['école', ['Complexe scolaire Les Anges', 'ÉCOLE DES ARTS']],
+    // Name, else category, else sector; each once, in directory order.
+    ['sante', ['Cabinet Médical Dr. Tavuka', 'Pharmacie du Fleuve']],
+    ['pharma', ['Pharmacie du Fleuve', 'Chez Maman Pharmacie']],
+    ['a', ['Cabinet Médical Dr. Tavuka', 'Complexe scolaire Les Anges', 'Pharmacie du Fleuve', 'Boulangerie Kin Pain', 'ÉCOLE DES ARTS', 'Chez Maman Pharmacie']],
+    // Surrounding spaces ignored, inner ones kept.
+    ['  fleuve  ', ['Pharmacie du Fleuve']],
+    ['du f', ['Pharmacie du Fleuve']],
+    ['duf', []],
+    // The commune and the address are not searched.
+    ['gombe', []],
+    ['paix', []],
   ])('the text %j lists %j', async (text, names) => {
-    const { user, field } = await openSearch();
-    if (text !== '') await user.type(field, text);
+    const { user } = await openSearch();
+    await user.type(field(), text);
     expect(shownNames()).toEqual(names);
-    const noResult = screen.queryByText('Aucun résultat trouvé');
-    // Only a non-empty text without match says so; an empty text leaves the area blank.
-    expect(noResult !== null).toBe(text !== '' && names.length === 0);
+    expect(noResult()).toBe(names.length === 0);
   });
 
-  it('follows every keystroke, narrowing then widening', async () => {
-    const { user, field } = await openSearch();
-    await user.type(field, 'b');
-    expect(shownNames()).toEqual(['Boulangerie du Marché', 'Cabinet Médical Dr. Tavuka', 'La Banque Postale']);
-    await user.type(field, 'a');
-    expect(shownNames()).toEqual(['La Banque Postale']);
-    await user.type(field, 'x');
-    expect(screen.getByText('Aucun résultat trouvé')).toBeTruthy();
-    await user.clear(field);
+  it.each(['', '   '])('a text %j leaves the area blank', async (text) => {
+    const { user } = await openSearch();
+    if (text) await user.type(field(), text);
     expect(shownNames()).toEqual([]);
-    expect(screen.queryByText('Aucun résultat trouvé')).toBeNull();
+    expect(noResult()).toBe(false);
+    expect(screen.getByTestId('search-blank')).toBeTruthy();
   });
 
-  it('shows the category, distance and rating of each result', async () => {
-    const { user, field } = await openSearch();
-    await user.type(field, 'Pharma');
-    const card = screen.getByTestId('place-card');
-    for (const text of ['Pharmacie Centrale', 'Pharmacie', '300 m', '4.5']) expect(within(card).getByText(text)).toBeTruthy();
-  });
-
-  it('the clear button empties the field and blanks the area', async () => {
-    const { user, field } = await openSearch();
-    await user.type(field, 'zzz');
-    expect(screen.getByText('Aucun résultat trouvé')).toBeTruthy();
+  it('follows every keystroke and clears back to a blank area', async () => {
+    const { user } = await openSearch();
+    await user.type(field(), 'bou');
+    expect(shownNames()).toEqual(['Boulangerie Kin Pain']);
+    await user.type(field(), 'x');
+    expect(noResult()).toBe(true);
     await user.press(screen.getByLabelText('Effacer la recherche'));
-    expect(screen.getByPlaceholderText('Rechercher un établissement...').props.value).toBe('');
+    expect(field().props.value).toBe('');
     expect(shownNames()).toEqual([]);
-    expect(screen.queryByText('Aucun résultat trouvé')).toBeNull();
+    expect(noResult()).toBe(false);
   });
 
-  it('starts empty again on each visit to the tab', async () => {
-    const { user, field } = await openSearch();
-    await user.type(field, 'ban');
-    await user.press(screen.getByRole('tab', { name: 'Accueil' }));
-    await user.press(screen.getByRole('tab', { name: 'Recherche' }));
-    expect((await screen.findByPlaceholderText('Rechercher un établissement...')).props.value).toBe('');
+  it('draws the category, then the sector and the commune, with the usual fallbacks', async () => {
+    const { user } = await openSearch();
+    await user.type(field(), 'pharmacie');
+    const [fleuve, maman] = screen.getAllByTestId('place-card');
+    const lines = (card: typeof fleuve) =>
+      ['place-name', 'place-category', 'place-sector', 'place-commune'].map((id) => within(card).getByTestId(id).props.children);
+    expect(lines(fleuve)).toEqual(['Pharmacie du Fleuve', 'Santé', 'Pharmacies', 'Gombe']);
+    expect(lines(maman)).toEqual(['Chez Maman Pharmacie', 'Catégorie non disponible', 'Secteur non disponible', 'Commune non disponible']);
+    expect(within(fleuve).queryByText(/\d+ m$|^\d\.\d$/)).toBeNull();
+  });
+
+  it('opens the tapped establishment on its detail page, with the record unchanged', async () => {
+    const { user, navigation } = await openSearch();
+    await user.type(field(), 'MEDECIN');
+    await user.press(screen.getByRole('button', { name: /Cabinet Médical Dr. Tavuka/ }));
+    await waitFor(() => expect(navigation.currentRoute()?.name).toBe('EstablishmentDetailPage'));
+    expect(navigation.currentRoute()?.params).toEqual({ establishment: directory[0] });
+    expect(await screen.findByRole('header', { name: 'Cabinet Médical Dr. Tavuka' })).toBeTruthy();
+  });
+
+  it('virtualises a long result list', async () => {
+    const many = Array.from({ length: 2000 }, (_, i) => ({ id_et: i + 1, nom_et: `Pharmacie n° ${i + 1}`, nom_cat: 'Santé' }));
+    serveDirectory(many);
+    const { user } = await openSearch();
+    await user.type(field(), 'pharmacie');
+    const built = shownNames().length;
+    expect(built).toBeGreaterThan(0);
+    expect(built).toBeLessThan(100);
+    expect(shownNames()[0]).toBe('Pharmacie n° 1');
+  });
+});
+
+describe('SearchPage loading the directory', () => {
+  it('shows its loading view, then searches the list once it has come', async () => {
+    let release!: (list: DirectoryRecord[]) => void;
+    serveDirectory(new Promise((resolve) => (release = resolve)));
+    const { user } = renderScreen('MainPage', { initialTab: SEARCH_TAB });
+    expect(await screen.findByTestId('search-loading')).toBeTruthy();
+    await user.type(field(), 'fleuve');
     expect(shownNames()).toEqual([]);
+    release(directory);
+    await waitFor(() => expect(shownNames()).toEqual(['Pharmacie du Fleuve']));
+    expect(downloads()).toBe(1);
+  });
+
+  it('uses the list the home tab received in this run: no second download', async () => {
+    const { user } = renderScreen('MainPage');
+    await screen.findByText('Pharmacie du Fleuve');
+    expect(downloads()).toBe(1);
+    await user.press(screen.getByRole('tab', { name: 'Recherche' }));
+    await user.type(field(), 'fleuve');
+    expect(shownNames()).toEqual(['Pharmacie du Fleuve']);
+    // A later visit to the tab still needs none.
+    await user.press(screen.getByRole('tab', { name: 'Kinshasa' }));
+    await user.press(screen.getByRole('tab', { name: 'Recherche' }));
+    await user.type(field(), 'ecole');
+    expect(shownNames()).toEqual(['Complexe scolaire Les Anges', 'ÉCOLE DES ARTS']);
+    expect(downloads()).toBe(1);
+  });
+
+  it('waits for the download of a home tab left before its answer came', async () => {
+    let release!: (list: DirectoryRecord[]) => void;
+    serveDirectory(new Promise((resolve) => (release = resolve)));
+    const { user } = renderScreen('MainPage');
+    await waitFor(() => expect(downloads()).toBe(1));
+    await user.press(screen.getByRole('tab', { name: 'Recherche' }));
+    expect(screen.getByTestId('search-loading')).toBeTruthy();
+    release(directory);
+    await user.type(field(), 'boul');
+    await waitFor(() => expect(shownNames()).toEqual(['Boulangerie Kin Pain']));
+    expect(downloads()).toBe(1);
+  });
+
+  it.each<[string, () => void]>([
+    ['an HTTP error', () => serveDirectory([], 500)],
+    ['an empty directory', () => serveDirectory([])],
+    ['a body that is not JSON', () => server.answer({ headers: utf8, body: '<html>' })],
+  ])('shows a blank area, whatever is typed, after %s', async (_case, answer) => {
+    answer();
+    const { user } = await openSearch();
+    await user.type(field(), 'pharmacie');
+    expect(shownNames()).toEqual([]);
+    expect(noResult()).toBe(false);
+    expect(screen.getByTestId('search-blank')).toBeTruthy();
+  });
+
+  it('downloads again after a failed answer, which is not kept', async () => {
+    serveDirectory([], 500);
+    const { user } = await openSearch();
+    serveDirectory(directory);
+    await user.press(screen.getByRole('tab', { name: 'Kinshasa' }));
+    await user.press(screen.getByRole('tab', { name: 'Recherche' }));
+    await waitFor(() => expect(screen.queryByTestId('search-loading')).toBeNull());
+    await user.type(field(), 'fleuve');
+    expect(shownNames()).toEqual(['Pharmacie du Fleuve']);
+    expect(downloads()).toBe(2);
   });
 });

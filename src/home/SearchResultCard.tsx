@@ -1,40 +1,66 @@
 import { Ionicons } from '@expo/vector-icons';
 import React, { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
-import { blue, colors, grey } from '../shell/theme';
-import { formatRating, SamplePlace } from './searchSamples';
-
-const amber = '#FFC107';
+import { PixelRatio, Pressable, StyleSheet, Text, View } from 'react-native';
+import { DirectoryRecord, readText } from '../backend/records';
+import { blue, colors, fontFamily, grey } from '../shell/theme';
 
 /**
- * One sample place as a list row: marker avatar, bold name, category, distance
- * and rating. `status` goes under the figures, `trailing` at the end. The row
- * itself does not react to taps.
+ * One establishment as a list row: marker avatar, bold name, its category,
+ * then its sector and its commune, a line each. A tap on the row runs `onPress`; `trailing`
+ * (the favourites' heart) sits beside it, outside the tap target, in place of
+ * the chevron.
  */
-export function SearchResultCard({ place, status, trailing }: { place: SamplePlace; status?: ReactNode; trailing?: ReactNode }) {
+export function SearchResultCard({
+  establishment,
+  onPress,
+  trailing,
+}: {
+  establishment: DirectoryRecord;
+  onPress: (establishment: DirectoryRecord) => void;
+  trailing?: ReactNode;
+}) {
+  const name = readText(establishment, 'nom_et', 'Nom non disponible');
+  const category = readText(establishment, 'nom_cat', 'Catégorie non disponible');
+  const sector = readText(establishment, 'nom_sect', 'Secteur non disponible');
+  const commune = readText(establishment, 'nom_commune', 'Commune non disponible');
   return (
-    <View style={styles.card} testID="place-card">
-      <View style={styles.avatar}>
-        <Ionicons name="location" size={24} color={blue[600]} />
-      </View>
-      <View style={styles.texts}>
-        <Text testID="place-name" style={styles.title} numberOfLines={2}>
-          {place.name}
-        </Text>
-        <Text style={styles.category}>{place.category}</Text>
-        <View style={styles.figures}>
-          <Ionicons name="location-outline" size={14} color={grey[600]} />
-          <Text style={styles.figure}>{place.distance}</Text>
-          <Ionicons name="star" size={14} color={amber} style={styles.star} />
-          <Text style={styles.figure}>{formatRating(place.rating)}</Text>
+    <View style={[styles.card, { height: CARD_HEIGHT }]} testID="place-card">
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => onPress(establishment)}
+        style={({ pressed }) => [styles.main, pressed && styles.pressed]}
+      >
+        <Ionicons name="location" size={24} color={blue[600]} style={styles.avatar} aria-hidden />
+        <View style={styles.texts}>
+          <Text testID="place-name" style={styles.title} numberOfLines={1} maxFontSizeMultiplier={MAX_FONT_SCALE}>
+            {name}
+          </Text>
+          <Text testID="place-category" style={styles.category} numberOfLines={1} maxFontSizeMultiplier={MAX_FONT_SCALE}>
+            {category}
+          </Text>
+          <Text testID="place-sector" style={styles.place} numberOfLines={1} maxFontSizeMultiplier={MAX_FONT_SCALE}>
+            {sector}
+          </Text>
+          <Text testID="place-commune" style={styles.place} numberOfLines={1} maxFontSizeMultiplier={MAX_FONT_SCALE}>
+            {commune}
+          </Text>
         </View>
-        {status}
-      </View>
-      <View style={styles.trailing}>{trailing ?? <Ionicons name="chevron-forward" size={20} color={grey[500]} />}</View>
+        {trailing ? null : <Ionicons name="chevron-forward" size={20} color={grey[500]} style={styles.chevron} aria-hidden />}
+      </Pressable>
+      {trailing ? <View style={styles.trailing}>{trailing}</View> : null}
     </View>
   );
 }
+
+// Every row has the same height, one line per text, so that a list of them
+// can be laid out without measuring each row.
+const MAX_FONT_SCALE = 1.5;
+const LINES = { title: 22, category: 20, place: 18 };
+const fontScale = Math.min(PixelRatio.getFontScale(), MAX_FONT_SCALE);
+const CARD_HEIGHT = Math.ceil(2 * 12 + 6 + (LINES.title + LINES.category + 2 * LINES.place) * fontScale);
+const CARD_MARGIN = 12;
+/** Height of a row with the gap above it: where row i starts in a list of them. */
+export const RESULT_ROW_HEIGHT = CARD_HEIGHT + CARD_MARGIN;
 
 const styles = StyleSheet.create({
   card: {
@@ -43,29 +69,29 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     borderRadius: 12,
     marginHorizontal: 16,
-    marginTop: 12,
-    paddingVertical: 12,
-    paddingLeft: 12,
-    paddingRight: 8,
-    shadowColor: colors.black,
-    shadowOpacity: 0.06,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 2,
+    marginTop: CARD_MARGIN,
+    // A border rather than a shadow: cheaper to paint on each keystroke.
+    borderWidth: 1,
+    borderColor: grey[200],
   },
+  main: { flex: 1, alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingLeft: 12, paddingRight: 8, borderRadius: 12 },
+  pressed: { opacity: 0.7 },
+  // The glyph itself is the round avatar: one element less in each row.
   avatar: {
     width: 44,
     height: 44,
+    lineHeight: 44,
     borderRadius: 22,
+    overflow: 'hidden',
+    textAlign: 'center',
     backgroundColor: blue[100],
-    alignItems: 'center',
-    justifyContent: 'center',
   },
   texts: { flex: 1, marginLeft: 16 },
-  title: { fontWeight: 'bold', fontSize: 16 },
-  category: { fontSize: 14, marginTop: 2 },
-  figures: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
-  figure: { fontSize: 13, marginLeft: 3 },
-  star: { marginLeft: 12 },
-  trailing: { marginLeft: 8, justifyContent: 'center' },
+  // Plain texts in the app's default body colour and font: a row is built
+  // for each keystroke that brings it into view, so it is kept light.
+  title: { fontFamily, color: colors.bodyText, fontWeight: 'bold', fontSize: 16, lineHeight: LINES.title },
+  category: { fontFamily, color: colors.bodyText, fontSize: 14, lineHeight: LINES.category, marginTop: 2 },
+  place: { fontFamily, color: colors.bodyText, fontSize: 13, lineHeight: LINES.place, marginTop: 2 },
+  chevron: { marginLeft: 8 },
+  trailing: { paddingRight: 4, justifyContent: 'center' },
 });

@@ -118,15 +118,66 @@ describe('ProfilePage loading the stored user', () => {
     expect(screen.queryByTestId('notice')).toBeNull();
   });
 
-  it('shows the loading view first, then the fixed figures whatever the user', async () => {
+  it('shows the loading view first, then zero figures for an account that has done nothing yet', async () => {
     await AsyncStorage.setItem('user_data', JSON.stringify({ nom: 'Kabila' }));
     renderScreen('MainPage', { initialTab: PROFILE_TAB });
     expect(screen.getByText('Chargement du profil...')).toBeTruthy();
     await screen.findByTestId('profile-page');
     expect(screen.queryByText('Chargement du profil...')).toBeNull();
-    const figures = ['Favoris', 'Avis', 'Visites'].map((label) => within(screen.getByTestId(`stat-${label}`)).getAllByText(/^\d+$/)[0].props.children);
-    expect(figures).toEqual(['12', '8', '34']);
+    await waitFor(() => expect(figures()).toEqual(['0', '0', '0']));
     expect(screen.getByText('Version 1.0.0')).toBeTruthy();
+  });
+});
+
+const figures = () =>
+  ['Favoris', 'Avis', 'Visites'].map((label) => within(screen.getByTestId(`stat-${label}`)).queryAllByText(/^\d+$/)[0]?.props.children ?? '');
+
+describe('ProfilePage figures', () => {
+  const places: JsonValue[] = [
+    { id_et: 1, nom_et: 'Pharmacie du Fleuve', nom_cat: 'Santé' },
+    { id_et: 2, nom_et: 'Hôtel Kitoko', nom_cat: 'Hôtellerie' },
+    { nom_et: 'Chez Maman', adresse_et: 'av. Kasa-Vubu 4' },
+  ];
+
+  /** Opens an establishment card over the main page, taps its heart as asked, and closes it. */
+  async function visit(navigation: ReturnType<typeof renderScreen>['navigation'], user: ReturnType<typeof renderScreen>['user'], place: JsonValue, mark: boolean) {
+    act(() => navigation.ref.navigate('EstablishmentDetailPage', { establishment: place as never }));
+    const heart = await screen.findByRole('button', { name: 'Favori' });
+    if (mark) await user.press(heart);
+    act(() => navigation.ref.goBack());
+    await waitFor(() => expect(navigation.routeNames()).toEqual(['MainPage']));
+  }
+
+  it("counts this account's favourites and visits on this device, and no reviews", async () => {
+    const { navigation, user } = await openProfile();
+    await waitFor(() => expect(figures()).toEqual(['0', '0', '0']));
+    await visit(navigation, user, places[0], true);
+    await visit(navigation, user, places[1], false);
+    await visit(navigation, user, places[2], true);
+    // The page underneath reads its figures again on coming back into view.
+    await waitFor(() => expect(figures()).toEqual(['2', '0', '3']));
+
+    // A favourite removed on the favourites screen is gone from the figure too.
+    await user.press(screen.getByRole('button', { name: /^Favoris/ }));
+    await user.press(await screen.findByLabelText('Retirer Chez Maman des favoris'));
+    await user.press(screen.getByLabelText('Retour'));
+    await waitFor(() => expect(figures()).toEqual(['1', '0', '3']));
+
+    // Another account on the same device starts from nothing.
+    await AsyncStorage.setItem('user_data', JSON.stringify({ ...aline, id: 8 }));
+    await user.press(screen.getByRole('tab', { name: 'Kinshasa' }));
+    await user.press(screen.getByRole('tab', { name: 'Profil' }));
+    await screen.findByTestId('profile-page');
+    await waitFor(() => expect(figures()).toEqual(['0', '0', '0']));
+  });
+
+  it('counts a damaged visits entry as none, logs it, and counts on from there', async () => {
+    await AsyncStorage.setItem('visites_7', '"trente-quatre"');
+    const { navigation, user } = await openProfile();
+    await waitFor(() => expect(figures()).toEqual(['0', '0', '0']));
+    expect(log.lines.some((line) => line.startsWith('Erreur lecture visites: '))).toBe(true);
+    await visit(navigation, user, places[1], false);
+    await waitFor(() => expect(figures()).toEqual(['0', '0', '1']));
   });
 });
 

@@ -1,12 +1,14 @@
 import { Ionicons } from '@expo/vector-icons';
-import { useNavigation } from '@react-navigation/native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
 import { AuthService } from '../backend/AuthService';
 import { getBaseUrl } from '../backend/baseUrl';
+import { loadFavorites } from '../backend/favorites';
 import { errorText, logLine } from '../backend/log';
+import { visitCount } from '../backend/visits';
 import type { IconName } from '../shell/look';
 import type { RootNavigation } from '../shell/navigation';
 import { useNotice } from '../shell/notices';
@@ -44,6 +46,20 @@ export function ProfilePage() {
   const [logoutOpen, setLogoutOpen] = useState(false);
   const shown = useRef(true);
   const loggingOut = useRef(false);
+  // This account's own figures on this device; null until read.
+  const [figures, setFigures] = useState<{ favorites: number; visits: number } | null>(null);
+
+  const _loadFigures = useCallback(async () => {
+    const [favorites, visits] = await Promise.all([loadFavorites(), visitCount()]);
+    if (shown.current) setFigures({ favorites: favorites.length, visits });
+  }, []);
+
+  // Read again on coming back from the favourites, where entries may have gone.
+  useFocusEffect(
+    useCallback(() => {
+      void _loadFigures();
+    }, [_loadFigures]),
+  );
 
   // Runs once, when the page is created, which starts in its loading view.
   const _loadUserData = useCallback(async () => {
@@ -191,9 +207,10 @@ export function ProfilePage() {
       <CollapsingHeaderPage expandedHeight={HEADER_HEIGHT} header={_buildHeader()} backgroundColor={grey[50]} testID="profile-page">
         <View style={styles.body}>
           <View style={styles.statRow}>
-            {_buildStatCard(tones.blue, 'heart-outline', 'Favoris', '12')}
-            {_buildStatCard(tones.orange, 'star-outline', 'Avis', '8')}
-            {_buildStatCard(tones.green, 'eye-outline', 'Visites', '34')}
+            {_buildStatCard(tones.blue, 'heart-outline', 'Favoris', figures ? String(figures.favorites) : '')}
+            {/* There are no reviews in the system yet. */}
+            {_buildStatCard(tones.orange, 'star-outline', 'Avis', '0')}
+            {_buildStatCard(tones.green, 'eye-outline', 'Visites', figures ? String(figures.visits) : '')}
           </View>
 
           {_buildSectionTitle('Informations personnelles', 'person-outline')}
