@@ -261,7 +261,8 @@ describe('EstablishmentDetailPage', () => {
     await screen.findByRole('button', { name: 'Favori' });
     const refuse = jest.spyOn(AsyncStorage, 'setItem').mockRejectedValue(new Error('quota'));
     await user.press(button('Favori'));
-    await waitFor(() => expect(notice()).toBe("Impossible d'enregistrer le favori"));
+    // notices follow each other: the refusal comes once the first has had its second
+    await waitFor(() => expect(notice()).toBe("Impossible d'enregistrer le favori"), { timeout: 3000 });
     expect(button('Favori')).not.toBeSelected();
     expect(log.lines).toContain('Erreur sauvegarde favoris: Error: quota');
     refuse.mockRestore();

@@ -39,12 +39,14 @@ afterEach(() => log.restore());
 /** Answers the whole directory; the home tab's other lists are empty. */
 function serveDirectory(list: DirectoryRecord[] | Promise<DirectoryRecord[]>, status = 200) {
   server.answer(async (request) => {
-    if (request.url !== '/api_rest/etablissement.php') return { headers: utf8, body: '[]' };
+    // the home tab may ask for a first page: this back end answers the whole list
+    if (pathOf(request.url) !== '/api_rest/etablissement.php') return { headers: utf8, body: '[]' };
     return { status, headers: utf8, body: JSON.stringify(await list) };
   });
 }
 
-const downloads = () => server.requests.filter((r) => r.url === '/api_rest/etablissement.php').length;
+const pathOf = (url: string) => url.split('?')[0];
+const downloads = () => server.requests.filter((r) => pathOf(r.url) === '/api_rest/etablissement.php').length;
 const shownNames = () => screen.queryAllByTestId('place-name').map((name) => name.props.children);
 const noResult = () => screen.queryByText('Aucun résultat trouvé') !== null;
 const field = () => screen.getByPlaceholderText('Rechercher un établissement...');
