@@ -2,8 +2,6 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import React from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { PaperProvider } from 'react-native-paper';
 import { Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { LoginPage } from '../auth/LoginPage';
@@ -15,6 +13,7 @@ import { FavoritesPage } from '../home/FavoritesPage';
 import { MainPage } from './MainPage';
 import type { RootStackParamList, ScreenProps } from './navigation';
 import { NoticeProvider } from './notices';
+import { PaperIcon } from './paperIcons';
 import { SplashScreen } from './SplashScreen';
 import { colors, paperTheme } from './theme';
 
@@ -40,31 +39,17 @@ const navigationTheme = {
   },
 };
 
-// Paper's own glyphs carry an image role without a name; they are decoration
-// beside a labelled control, so keep them out of the accessibility tree.
-const paperSettings = {
-  icon: ({ name, color, size, testID }: { name: string; color?: string; size: number; testID?: string }) => (
-    <MaterialCommunityIcons
-      name={name as React.ComponentProps<typeof MaterialCommunityIcons>['name']}
-      color={color}
-      size={size}
-      testID={testID}
-      aria-hidden
-      importantForAccessibility="no-hide-descendants"
-    />
-  ),
-};
+// Paper draws its few glyphs with the app's own icon font.
+const paperSettings = { icon: PaperIcon };
 
 /** The screens and providers of the app; the first screen is the splash. */
 export function AppProviders({ children, initialMetrics }: { children: React.ReactNode; initialMetrics?: Metrics }) {
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
-      <SafeAreaProvider initialMetrics={initialMetrics}>
-        <PaperProvider theme={paperTheme} settings={paperSettings}>
-          <NoticeProvider>{children}</NoticeProvider>
-        </PaperProvider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    <SafeAreaProvider initialMetrics={initialMetrics}>
+      <PaperProvider theme={paperTheme} settings={paperSettings}>
+        <NoticeProvider>{children}</NoticeProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
   );
 }
 
