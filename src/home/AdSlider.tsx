@@ -209,7 +209,7 @@ function Slider<Item>({ data, width, fraction, intervalMs, autoplay, startIndex,
     startTicking();
   };
 
-  const settleSoon = () => {
+  const settleSoon = useCallback(() => {
     if (settleTimer.current) clearTimeout(settleTimer.current);
     settleTimer.current = setTimeout(() => {
       settleTimer.current = null;
@@ -220,20 +220,17 @@ function Slider<Item>({ data, width, fraction, intervalMs, autoplay, startIndex,
       if (Math.abs(offset.current - at * w) > 1) return;
       settle(at);
     }, SETTLE_MS);
-  };
+  }, [settle]);
 
-  const onScroll = useMemo(
-    () =>
-      Animated.event([{ nativeEvent: { contentOffset: { x: scrollX } } }], {
-        useNativeDriver: !onWeb,
-        listener: (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-          offset.current = event.nativeEvent.contentOffset.x;
-          if (!move.current) settleSoon();
-        },
-      }),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [scrollX],
-  );
+  // Every scroll, whether a swipe, a move or a jump, passes through scrollX.
+  useEffect(() => {
+    const id = scrollX.addListener(({ value }) => {
+      offset.current = value;
+      if (!move.current) settleSoon();
+    });
+    return () => scrollX.removeListener(id);
+  }, [scrollX, settleSoon]);
+  const onScroll = useMemo(() => Animated.event([{ nativeEvent: { contentOffset: { x: scrollX } } }], { useNativeDriver: !onWeb }), [scrollX]);
 
   const onMomentumScrollEnd = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (move.current) return;
@@ -254,7 +251,7 @@ function Slider<Item>({ data, width, fraction, intervalMs, autoplay, startIndex,
   };
 
   return (
-    <View onTouchStart={onFingerDown} onTouchEnd={onFingerUp} onTouchCancel={onFingerUp}>
+    <View testID={`${testID}-frame`} onTouchStart={onFingerDown} onTouchEnd={onFingerUp} onTouchCancel={onFingerUp}>
       <Animated.FlatList
         ref={list}
         testID={testID}
@@ -289,7 +286,10 @@ const noSnapping = { scrollSnapType: 'none' } as unknown as ViewStyle;
 
 function Dot({ selected, index }: { selected: boolean; index: number }) {
   const [progress] = useState(() => new Animated.Value(selected ? 1 : 0));
+  const drawn = useRef(selected);
   useEffect(() => {
+    if (drawn.current === selected) return;
+    drawn.current = selected;
     const animation = Animated.timing(progress, { toValue: selected ? 1 : 0, duration: 300, useNativeDriver: false });
     animation.start();
     return () => animation.stop();

@@ -5,11 +5,7 @@ import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { LoginPage } from '../auth/LoginPage';
-import { RegisterPage } from '../auth/RegisterPage';
-import { EstablishmentDetailPage } from '../catalogue/EstablishmentDetailPage';
-import { EstablishmentsPage } from '../catalogue/EstablishmentsPage';
-import { SubcategoriesPage } from '../catalogue/SubcategoriesPage';
-import { FavoritesPage } from '../home/FavoritesPage';
+import { lazyScreen } from './lazyScreen';
 import { MainPage } from './MainPage';
 import type { RootStackParamList, ScreenProps } from './navigation';
 import { NoticeProvider } from './notices';
@@ -52,6 +48,13 @@ export function AppProviders({ children, initialMetrics }: { children: React.Rea
     </SafeAreaProvider>
   );
 }
+
+// Off the first path (splash, then login or home): fetched when first shown.
+const RegisterPage = lazyScreen(() => import('../auth/RegisterPage').then((m) => m.RegisterPage));
+const SubcategoriesPage = lazyScreen(() => import('../catalogue/SubcategoriesPage').then((m) => m.SubcategoriesPage));
+const EstablishmentsPage = lazyScreen(() => import('../catalogue/EstablishmentsPage').then((m) => m.EstablishmentsPage));
+const EstablishmentDetailPage = lazyScreen(() => import('../catalogue/EstablishmentDetailPage').then((m) => m.EstablishmentDetailPage));
+const FavoritesPage = lazyScreen(() => import('../home/FavoritesPage').then((m) => m.FavoritesPage));
 
 export const screens: { [Name in keyof RootStackParamList]: React.ComponentType<ScreenProps<Name>> } = {
   SplashScreen,
