@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AuthService } from '../backend/AuthService';
 import { getBaseUrl } from '../backend/baseUrl';
+import { sessionConfirmed } from '../backend/sessionEvents';
 import { APP_TITLE } from './MyApp';
 import { LogoTile } from './look';
 import type { ScreenProps } from './navigation';
@@ -29,18 +30,21 @@ export function SplashScreen({ navigation }: ScreenProps<'SplashScreen'>) {
   useEffect(() => {
     let shown = true;
     const timers = new Set<ReturnType<typeof setTimeout>>();
-    const _checkSession = async () => {
+    // The check runs during the 2 s; where it leads is applied only after them.
+    const _checkSession = async (): Promise<'MainPage' | 'LoginPage'> => {
+      if (!(await service.isLoggedIn())) return 'LoginPage';
+      const result = await service.checkSession();
+      if (result.success !== true) return 'LoginPage';
+      if (shown && result.user) sessionConfirmed(result.user);
+      return 'MainPage';
+    };
+    const decision = _checkSession();
+    void (async () => {
       await wait(SPLASH_MS, timers);
       if (!shown) return;
-      if (!(await service.isLoggedIn())) {
-        if (shown) navigation.replace('LoginPage');
-        return;
-      }
-      const result = await service.checkSession();
-      if (!shown) return;
-      navigation.replace(result.success === true ? 'MainPage' : 'LoginPage');
-    };
-    void _checkSession();
+      const next = await decision;
+      if (shown) navigation.replace(next);
+    })();
     return () => {
       shown = false;
       timers.forEach(clearTimeout);
