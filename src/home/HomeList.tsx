@@ -1,20 +1,23 @@
-import { FlashList } from '@shopify/flash-list';
 import React from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
+import { FlatList, type StyleProp, type ViewStyle } from 'react-native';
 
 export interface HomeListProps<Item> {
   data: readonly Item[];
   renderItem: (info: { item: Item; index: number }) => React.ReactElement | null;
   keyExtractor: (item: Item, index: number) => string;
   getItemType: (item: Item) => string;
+  /** Every row's height and place, known without drawing it. */
+  getItemLayout: (data: ArrayLike<Item> | null | undefined, index: number) => { length: number; offset: number; index: number };
   extraData: unknown;
   refreshing: boolean;
   onRefresh: () => void;
   contentContainerStyle?: StyleProp<ViewStyle>;
 }
 
-/** The page's one virtualised list: only the rows near the screen are built. */
-export function HomeList<Item>(props: HomeListProps<Item>) {
-  const { contentContainerStyle, ...rest } = props;
-  return <FlashList {...rest} contentContainerStyle={contentContainerStyle as ViewStyle} testID="home-list" />;
+/**
+ * The page's one virtualised list: only the rows near the screen are built,
+ * and since every row's height is known, a long fling places them at once.
+ */
+export function HomeList<Item>({ getItemType: _webAndPhonesAlike, ...props }: HomeListProps<Item>) {
+  return <FlatList {...props} initialNumToRender={10} maxToRenderPerBatch={10} windowSize={7} testID="home-list" />;
 }
