@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
+import { subsetIconFonts } from './icon-fonts';
 
 /** What the web export is built from, relative to the project root. */
-export const WEB_SOURCES = ['src', 'assets', 'index.ts', 'app.config.js', 'package.json'];
+export const WEB_SOURCES = ['src', 'assets', 'index.ts', 'app.config.js', 'package.json', 'metro.config.js', 'babel.config.js', '.env'];
 
 function newestChange(entry: string): number {
   let stat: fs.Stats;
@@ -33,7 +34,10 @@ export function webBuildIsStale(root: string, outDir = path.join(root, 'dist')):
 }
 
 /** Steps run over a fresh web export, in order, before it is served (see buildWebExport). */
-const POST_EXPORT_STEPS: ((outDir: string) => void | Promise<void>)[] = [];
+const POST_EXPORT_STEPS: ((outDir: string, root: string) => void | Promise<void>)[] = [
+  // First: it renames files that later steps may work from.
+  (outDir, root) => subsetIconFonts(outDir, root),
+];
 
 /**
  * The one way the web export is built (npm start, the journeys, the benchmarks): `expo export`,
@@ -50,5 +54,5 @@ export async function buildWebExport(
     stdio: options.quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
   });
   if (result.status !== 0) throw new Error(`expo export a échoué (code ${result.status ?? result.signal})`);
-  for (const step of POST_EXPORT_STEPS) await step(outDir);
+  for (const step of POST_EXPORT_STEPS) await step(outDir, root);
 }
