@@ -4,7 +4,7 @@ import path from 'node:path';
 import { subsetIconFonts } from './icon-fonts';
 
 /** What the web export is built from, relative to the project root. */
-export const WEB_SOURCES = ['src', 'assets', 'index.ts', 'app.config.js', 'package.json', 'metro.config.js', 'babel.config.js', '.env'];
+export const WEB_SOURCES = ['src', 'assets', 'index.ts', 'app.config.js', 'package.json', 'metro.config.js', 'babel.config.js'];
 
 function newestChange(entry: string): number {
   let stat: fs.Stats;
@@ -40,6 +40,12 @@ const POST_EXPORT_STEPS: ((outDir: string, root: string) => void | Promise<void>
 ];
 
 /**
+ * Expo's tree shaking (unused exports left out: some 40 KiB gzip of the first
+ * visit); every journey runs on it. A variable set to 0 turns it off.
+ */
+export const TREE_SHAKING = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
+
+/**
  * The one way the web export is built (npm start, the journeys, the benchmarks): `expo export`,
  * then the post-export steps. --clear: Metro caches the inlined app config, so a changed setting needs it.
  */
@@ -50,7 +56,7 @@ export async function buildWebExport(
 ): Promise<void> {
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
     cwd: root,
-    env: { ...process.env, ...options.env },
+    env: { ...TREE_SHAKING, ...process.env, ...options.env },
     stdio: options.quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
   });
   if (result.status !== 0) throw new Error(`expo export a échoué (code ${result.status ?? result.signal})`);
