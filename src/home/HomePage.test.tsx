@@ -336,6 +336,8 @@ describe('HomePage carousel', () => {
     openHome();
     const image = await screen.findByTestId('pub-image');
     expect([image.props.source].flat()).toEqual([expect.objectContaining({ uri: ads[0].image_url })]);
+    // The first picture is the page's largest paint: fetched at once, first.
+    expect(image.props).toMatchObject({ priority: 'high', loading: 'eager' });
     expect(screen.getByTestId('pub-loading')).toBeTruthy();
     act(() => fireEvent(image, 'error', { nativeEvent: { error: 'not found' } }));
     expect(await screen.findByText('Image non disponible')).toBeTruthy();

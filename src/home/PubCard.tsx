@@ -76,7 +76,7 @@ function Picture({ uri, name, eager }: { uri: string; name: string; eager: boole
         style={StyleSheet.absoluteFill}
         contentFit="cover"
         cachePolicy="disk"
-        priority={eager ? 'high' : 'normal'}
+        priority={eager ? 'high' : 'low'}
         loading={eager ? 'eager' : 'lazy'}
         transition={{ duration: 500, timing: 'ease-in' }}
         onLoad={onLoad}
