@@ -11,7 +11,8 @@
 // from navigation to the first "Pour vous" card (and from the home page's
 // first frame, the splash screen's fixed wait left out), the longest
 // main-thread task, the 95th percentile of the frame times during a long
-// scroll, DOM size and cards built at rest, after the scroll, with a page
+// scroll (finger strokes, then the mouse wheel), DOM size and cards built at
+// rest, after the finger's 20,000 px, with a page
 // pushed over the home page and after going back; then the ratios of the
 // largest size to the smallest, and of this build to the older one.
 // Exits 1 when the page builds far more than a screenful (a lost
@@ -42,6 +43,7 @@ interface Figures {
   heapMb: number;
   rest: Census;
   scrolled: Census & { longestTaskMs: number; frameP95Ms: number; frames: number };
+  wheelFrameP95Ms: number;
   pushed: Census;
   popped: Census;
 }
@@ -53,27 +55,27 @@ interface Census {
 
 // Runs in the page before the app: notes when the home page and its first
 // card appear, every long task from the start of navigation, and the time of
-// every frame painted.
-function instrument() {
-  const w = window as unknown as { __bench: { home?: number; firstCard?: number; tasks: { start: number; duration: number }[]; frames: number[] } };
-  w.__bench = { tasks: [], frames: [] };
-  const frame = (now: number) => {
-    w.__bench.frames.push(now);
+// every frame painted. A string: the runner's compiler would wrap the inner
+// functions of a function in helpers that do not exist in the page.
+const instrument = `
+  window.__bench = { tasks: [], frames: [] };
+  const frame = (now) => {
+    window.__bench.frames.push(now);
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) w.__bench.tasks.push({ start: entry.startTime, duration: entry.duration });
+    for (const entry of list.getEntries()) window.__bench.tasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask', buffered: true });
   const watch = new MutationObserver(() => {
-    if (w.__bench.home === undefined && document.querySelector('[data-testid="home-page"]')) w.__bench.home = performance.now();
+    if (window.__bench.home === undefined && document.querySelector('[data-testid="home-page"]')) window.__bench.home = performance.now();
     if (document.querySelector('[data-testid="nearby-card"]')) {
-      w.__bench.firstCard = performance.now();
+      window.__bench.firstCard = performance.now();
       watch.disconnect();
     }
   });
   watch.observe(document, { childList: true, subtree: true });
-}
+`;
 
 async function census(page: Page): Promise<Census> {
   return page.evaluate(() => ({
@@ -99,7 +101,7 @@ async function measure(browser: Browser, url: string, establishments: number): P
   const { context, page, errors } = await phonePage(browser);
   try {
     await openSignedIn(page, url);
-    await page.addInitScript(instrument);
+    await page.addInitScript({ content: instrument });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await cdp.send('Performance.enable');
@@ -122,13 +124,14 @@ async function measure(browser: Browser, url: string, establishments: number): P
     const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
     const rest = await census(page);
 
-    // A long fling down the "Pour vous" list.
+    // A finger flicking the "Pour vous" list up, 600 px a stroke, 34 strokes one after the other
+    // (20,000 px, some 200 cards, each stroke followed by the list's own fling).
     const before = marks.tasks.length;
-    await page.mouse.move(195, 600);
     const scrollFrom = await page.evaluate(() => performance.now());
-    for (let i = 0; i < 25; i += 1) {
-      await page.mouse.wheel(0, 800);
-      await page.waitForTimeout(120);
+    for (let stroke = 0; stroke < 34; stroke++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: 750 }] });
+      for (let y = 710; y >= 150; y -= 40) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 195, y }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     }
     const scrollTo = await page.evaluate(() => performance.now());
     await page.waitForTimeout(1500);
@@ -141,6 +144,11 @@ async function measure(browser: Browser, url: string, establishments: number): P
       frameP95Ms: frames.p95,
       frames: frames.count,
     };
+    // Then 20,000 px more with the mouse wheel, smoothly, at 2,500 px/s (Chromium's own scroll gesture).
+    const wheelFrom = await page.evaluate(() => performance.now());
+    await cdp.send('Input.synthesizeScrollGesture', { x: 195, y: 600, yDistance: -20_000, speed: 2_500, gestureSourceType: 'mouse' });
+    const wheelTo = await page.evaluate(() => performance.now());
+    const wheel = frameP95((await bench(page)).frames, wheelFrom, wheelTo);
 
     // A page pushed over the home page, then closed.
     await page.locator('[data-testid="nearby-card"]').first().click();
@@ -162,6 +170,7 @@ async function measure(browser: Browser, url: string, establishments: number): P
       heapMb: Math.round((heap / 1024 / 1024) * 10) / 10,
       rest,
       scrolled: { ...scrolled, longestTaskMs: Math.round(scrolled.longestTaskMs), frameP95Ms: Math.round(scrolled.frameP95Ms * 10) / 10 },
+      wheelFrameP95Ms: Math.round(wheel.p95 * 10) / 10,
       pushed,
       popped,
     };
@@ -219,7 +228,8 @@ function report(builds: Build[], results: Map<string, Map<number, Runs>>) {
     ['JS heap used (MB)', (f) => f.heapMb, 1],
     ['cards at rest', (f) => f.rest.cards],
     ['DOM nodes at rest', (f) => f.rest.domNodes],
-    ['scroll frame p95 (ms)', (f) => f.scrolled.frameP95Ms, 1],
+    ['scroll frame p95, finger (ms)', (f) => f.scrolled.frameP95Ms, 1],
+    ['scroll frame p95, wheel (ms)', (f) => f.wheelFrameP95Ms, 1],
     ['longest task while scrolling (ms)', (f) => f.scrolled.longestTaskMs],
     ['cards after 20,000 px', (f) => f.scrolled.cards],
     ['DOM nodes after 20,000 px', (f) => f.scrolled.domNodes],
@@ -257,7 +267,8 @@ function report(builds: Build[], results: Map<string, Map<number, Runs>>) {
       console.log(
         `after / before, ${size}: first card x${spread(ratio(a.map((f) => f.navToFirstCardMs), b.map((f) => f.navToFirstCardMs)), 2)}` +
           `, home page -> card x${spread(ratio(a.map((f) => f.homeToFirstCardMs), b.map((f) => f.homeToFirstCardMs)), 2)}` +
-          `, scroll frame p95 x${spread(ratio(a.map((f) => f.scrolled.frameP95Ms), b.map((f) => f.scrolled.frameP95Ms)), 2)}`,
+          `, scroll frame p95 x${spread(ratio(a.map((f) => f.scrolled.frameP95Ms), b.map((f) => f.scrolled.frameP95Ms)), 2)} (finger)` +
+          ` x${spread(ratio(a.map((f) => f.wheelFrameP95Ms), b.map((f) => f.wheelFrameP95Ms)), 2)} (wheel)`,
       );
     }
   }

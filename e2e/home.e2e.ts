@@ -140,6 +140,19 @@ test('the home tab shows categories, a turning carousel of loaded pictures and t
   await page.mouse.wheel(0, 1200);
   await page.waitForTimeout(800);
   await screenshot(page, 'home-pour-vous');
+  // Cards have fixed heights: what each one shows fits inside it, and they follow each other without overlap.
+  const boxes = await cards.evaluateAll((all) =>
+    all.map((card) => {
+      const box = card.getBoundingClientRect();
+      const lowest = Math.max(...Array.from(card.querySelectorAll('*')).map((part) => part.getBoundingClientRect().bottom));
+      return { top: box.top, bottom: box.bottom, lowest };
+    }),
+  );
+  boxes.sort((a, b) => a.top - b.top);
+  for (const [i, box] of boxes.entries()) {
+    assert.ok(box.lowest <= box.bottom + 0.5, `card ${i}: content ends at ${box.lowest}, the card at ${box.bottom}`);
+    if (i > 0) assert.ok(box.top >= boxes[i - 1].bottom, `card ${i} overlaps the one above`);
+  }
 
   // A category opens its sectors with its identifier.
   const loadsBefore = homeRequests.length;

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useIsFocused, useNavigation } from '@react-navigation/native';
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, LayoutChangeEvent, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -74,6 +74,15 @@ function _buildSearchBar(searchText: React.MutableRefObject<string>, onFilter: (
     </View>
   );
 }
+
+/**
+ * One row in the room its layout gives it. The list redraws its rows each
+ * time it moves its window; a row redraws only when the page has (the
+ * carousel and the category grid stay put while the cards scroll by).
+ */
+const HomeRow = memo(function HomeRow({ item, height, build }: { item: HomeItem; height: number; build: (item: HomeItem) => React.ReactNode }) {
+  return <View style={{ height }}>{build(item)}</View>;
+});
 
 export function HomePage() {
   const navigation = useNavigation<RootNavigation>();
@@ -193,7 +202,7 @@ export function HomePage() {
   );
 
   const renderItem = ({ item, index }: { item: HomeItem; index: number }) => (
-    <View style={{ height: rowLayouts[index].length }}>{_buildRow(item)}</View>
+    <HomeRow item={item} height={rowLayouts[index].length} build={_buildRow} />
   );
 
   const _buildRow = (item: HomeItem) => {

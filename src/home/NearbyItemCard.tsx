@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import React, { memo } from 'react';
+import React, { memo, useDeferredValue } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { DirectoryRecord, hasPhone, readText } from '../backend/records';
@@ -27,14 +27,24 @@ export function nearbyCardHeight(establishment: DirectoryRecord, fontScale = 1):
   return Math.ceil(2 * (12 + 1) + Math.max(48, body) + CARD_GAP);
 }
 
-/** One establishment "Pour vous"; the whole card opens it. */
-export const _NearbyItemCard = memo(function _NearbyItemCard({
-  establishment,
-  onTap,
-}: {
+interface CardProps {
   establishment: DirectoryRecord;
   onTap: (establishment: DirectoryRecord) => void;
-}) {
+}
+
+/**
+ * One establishment "Pour vous"; the whole card opens it. Drawn in two
+ * steps: at once its empty frame, then, in the time left between frames, what
+ * it shows; a quick scroll through thousands of cards thus never holds a
+ * frame back for the cards coming into view.
+ */
+export const _NearbyItemCard = memo(function NearbyItemCard(props: CardProps) {
+  const filled = useDeferredValue(true, false);
+  if (!filled) return <View style={styles.card} testID="nearby-card-pending" />;
+  return <CardContent {...props} />;
+});
+
+function CardContent({ establishment, onTap }: CardProps) {
   const name = readText(establishment, 'nom_et', NO_NAME);
   const sector = readText(establishment, 'nom_sect', NO_SECTOR);
   const color = _getSectorColor(sector);
@@ -74,7 +84,7 @@ export const _NearbyItemCard = memo(function _NearbyItemCard({
       </View>
     </Pressable>
   );
-});
+}
 
 const styles = StyleSheet.create({
   card: {

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
 import { Text } from 'react-native';
 import { lazyScreen, preloadScreens } from './lazyScreen';
@@ -50,4 +50,17 @@ it('fetches ahead every screen made so far', async () => {
   render(<Page label="prêt" />);
   expect(screen.getByTestId('page').props.children).toMatch(/^prêt /);
   expect(code.load).toHaveBeenCalledTimes(1);
+});
+
+it('says so when the code cannot be fetched, and fetches it again on "Réessayer"', async () => {
+  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  const load = jest.fn<Promise<typeof Counter>, []>().mockRejectedValueOnce(new Error('Loading module failed')).mockResolvedValue(Counter);
+  const Page = lazyScreen(load);
+  render(<Page label="trois" />);
+  expect(await screen.findByText("Impossible d'afficher cette page. Vérifiez votre connexion.")).toBeTruthy();
+  expect(log).toHaveBeenCalledWith('Erreur de chargement de la page: Error: Loading module failed');
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Réessayer' })));
+  expect(screen.getByTestId('page').props.children).toMatch(/^trois /);
+  expect(load).toHaveBeenCalledTimes(2);
+  log.mockRestore();
 });
