@@ -1,82 +1,157 @@
-// Size of the web app's JavaScript: raw, gzip (level 9), brotli (quality 11), and what the
-// reference back end actually sends to a browser that accepts brotli (at first, then once it has
-// compressed the file at full strength); for the plain export and,
-// for comparison, for one built with Expo's (still unstable) tree shaking.
-//   npm run bench:bundle   (BENCH_WEB_ROOT=<built export> measures that one instead of building)
+// The JavaScript of a first visit, as Chromium fetches it: the login page of a
+// new visitor and the home page of a signed-in one. For each, the scripts
+// fetched, their size raw, gzip (level 9), brotli (quality 11) and as the
+// reference back end sent them; then the scripts no first visit fetched,
+// which load on demand. Sizes do not vary from run to run; what is sent
+// may (the back end compresses as it goes).
+//   npm run bench:bundle                       builds the export, then measures it
+//   BENCH_WEB_ROOT=<built export>              measures that one instead of building
+//   BENCH_BEFORE_WEB_ROOT=<older export>       measures an older one too, side by side
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { request } from 'undici';
-import { cleanUp, formatBytes, startBackend, tempDir, webExport } from './support';
+import { chromium, type Browser } from 'playwright-core';
+import { openSignedIn } from '../e2e/session';
+import { chromiumPath, cleanUp, formatBytes, startBackend, tempDir, webExport } from './support';
 
-interface Sizes {
-  files: number;
+interface Script {
+  name: string;
   raw: number;
   gzip: number;
   brotli: number;
-  /** first request: compressed on the fly */
-  served: number;
-  /** once the back end has its strongest compression of the file ready */
-  warm: number;
 }
 
-function scripts(webRoot: string): string[] {
-  const dir = path.join(webRoot, '_expo', 'static', 'js');
+interface Visit {
+  scripts: Script[];
+  /** bytes on the wire, as the back end sent them */
+  sent: number;
+}
+
+interface Build {
+  name: string;
+  webRoot: string;
+  login: Visit;
+  home: Visit;
+  onDemand: Script[];
+}
+
+function allScripts(webRoot: string): string[] {
   const found: string[] = [];
-  const walk = (d: string) => {
-    for (const entry of fs.readdirSync(d, { withFileTypes: true })) {
-      const full = path.join(d, entry.name);
+  const walk = (dir: string) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
       if (entry.isDirectory()) walk(full);
       else if (entry.name.endsWith('.js')) found.push(full);
     }
   };
-  walk(dir);
-  return found;
+  walk(path.join(webRoot, '_expo'));
+  return found.sort();
 }
 
-async function measure(webRoot: string): Promise<Sizes> {
-  const files = scripts(webRoot);
-  const sizes: Sizes = { files: files.length, raw: 0, gzip: 0, brotli: 0, served: 0, warm: 0 };
+function sizes(file: string): Script {
+  const bytes = fs.readFileSync(file);
+  return {
+    name: path.basename(file),
+    raw: bytes.length,
+    gzip: zlib.gzipSync(bytes, { level: 9 }).length,
+    brotli: zlib.brotliCompressSync(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }).length,
+  };
+}
+
+const total = (scripts: Script[], key: 'raw' | 'gzip' | 'brotli') => scripts.reduce((sum, s) => sum + s[key], 0);
+
+/** Opens the app in a fresh browser context and notes every script it fetches until it has settled. */
+async function visit(browser: Browser, url: string, webRoot: string, signedIn: boolean): Promise<Visit> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'fr-FR' });
+  const page = await context.newPage();
+  const fetched = new Map<string, number>();
+  page.on('requestfinished', async (request) => {
+    const pathname = new URL(request.url()).pathname;
+    if (!pathname.endsWith('.js')) return;
+    const { responseBodySize, responseHeadersSize } = await request.sizes();
+    fetched.set(pathname, responseBodySize + responseHeadersSize);
+  });
+  try {
+    if (signedIn) {
+      await openSignedIn(page, url);
+      // What the signed-in visit itself fetches, from a cold cache.
+      fetched.clear();
+      await context.clearCookies();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.clearBrowserCache');
+      await page.reload();
+      await page.getByRole('tab', { name: 'Accueil' }).waitFor({ timeout: 60_000 });
+      await page.locator('[data-testid="nearby-card"]').first().waitFor({ timeout: 60_000 });
+    } else {
+      await page.goto(url);
+      await page.getByText('Se connecter', { exact: true }).waitFor({ timeout: 60_000 });
+    }
+    await page.waitForTimeout(2000);
+  } finally {
+    await context.close();
+  }
+  const scripts = [...fetched.keys()].sort().map((urlPath) => sizes(path.join(webRoot, ...urlPath.split('/'))));
+  return { scripts, sent: [...fetched.values()].reduce((a, b) => a + b, 0) };
+}
+
+async function measure(browser: Browser, name: string, webRoot: string): Promise<Build> {
   const backend = await startBackend({ dataDir: tempDir('quibora-bench-') }, webRoot);
   try {
-    for (const file of files) {
-      const bytes = fs.readFileSync(file);
-      sizes.raw += bytes.length;
-      sizes.gzip += zlib.gzipSync(bytes, { level: 9 }).length;
-      sizes.brotli += zlib.brotliCompressSync(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
-      const urlPath = `/${path.relative(webRoot, file).split(path.sep).join('/')}`;
-      const get = async () => {
-        const res = await request(`${backend.url}${urlPath}`, { headers: { 'accept-encoding': 'gzip, deflate, br' } });
-        return { bytes: (await res.body.arrayBuffer()).byteLength, fromMemory: res.headers['content-length'] !== undefined };
-      };
-      const first = await get();
-      sizes.served += first.bytes;
-      let later = first;
-      for (let i = 0; i < 120 && !later.fromMemory; i++) {
-        await new Promise((resolve) => setTimeout(resolve, 250));
-        later = await get();
-      }
-      sizes.warm += later.bytes;
-    }
+    const login = await visit(browser, backend.url, webRoot, false);
+    const home = await visit(browser, backend.url, webRoot, true);
+    const first = new Set([...login.scripts, ...home.scripts].map((s) => s.name));
+    const onDemand = allScripts(webRoot)
+      .filter((file) => !first.has(path.basename(file)))
+      .map(sizes);
+    return { name, webRoot, login, home, onDemand };
   } finally {
     await backend.stop();
   }
-  return sizes;
+}
+
+function line(label: string, scripts: Script[], sent?: number) {
+  return (
+    `  ${label.padEnd(28)} ${String(scripts.length).padStart(2)} file(s): raw ${formatBytes(total(scripts, 'raw')).padStart(10)}, ` +
+    `gzip ${formatBytes(total(scripts, 'gzip')).padStart(9)}, brotli ${formatBytes(total(scripts, 'brotli')).padStart(9)}` +
+    (sent === undefined ? '' : `, sent ${formatBytes(sent).padStart(9)}`)
+  );
 }
 
 async function main() {
-  console.log('Building the web export…');
-  const plain = await measure(await webExport());
-  console.log('Building it again with EXPO_UNSTABLE_TREE_SHAKING=1 EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=1…');
-  const shaken = await measure(await webExport({ EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' }));
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox', '--disable-gpu'] });
+  const builds: Build[] = [];
+  try {
+    if (process.env.BENCH_BEFORE_WEB_ROOT) builds.push(await measure(browser, 'before', path.resolve(process.env.BENCH_BEFORE_WEB_ROOT)));
+    if (!process.env.BENCH_WEB_ROOT) console.log('Building the web export…');
+    builds.push(await measure(browser, builds.length ? 'after' : 'this build', await webExport()));
+  } finally {
+    await browser.close();
+  }
 
-  const line = (name: string, s: Sizes) =>
-    `  ${name.padEnd(22)} ${s.files} file(s): raw ${formatBytes(s.raw)}, gzip ${formatBytes(s.gzip)}, brotli ${formatBytes(s.brotli)}, sent by the back end ${formatBytes(s.served)} at first, ${formatBytes(s.warm)} once warm (${(s.warm / s.raw).toFixed(3)} of raw)`;
-  console.log('');
-  console.log('Figures (the web export\'s JavaScript):');
-  console.log(line('export', plain));
-  console.log(line('tree-shaken export', shaken));
-  console.log(`  tree-shaken / plain, gzip: ${(shaken.gzip / plain.gzip).toFixed(3)}; brotli: ${(shaken.brotli / plain.brotli).toFixed(3)}`);
+  console.log('\nJavaScript of a first visit (Chromium, cold cache):');
+  for (const build of builds) {
+    console.log(`${build.name} (${build.webRoot})`);
+    console.log(line('login page, new visitor', build.login.scripts, build.login.sent));
+    console.log(line('home page, signed in', build.home.scripts, build.home.sent));
+    for (const s of build.home.scripts) console.log(`      ${s.name.padEnd(62)} gzip ${formatBytes(s.gzip).padStart(9)}`);
+    console.log(line('on demand (not fetched)', build.onDemand));
+    for (const s of build.onDemand) console.log(`      ${s.name.padEnd(62)} gzip ${formatBytes(s.gzip).padStart(9)}, brotli ${formatBytes(s.brotli).padStart(9)}`);
+  }
+  if (builds.length === 2) {
+    const [before, after] = builds;
+    const ratio = (a: number, b: number) => (a / b).toFixed(3);
+    console.log('\nafter / before (same run):');
+    for (const key of ['login', 'home'] as const) {
+      console.log(
+        `  ${key.padEnd(6)} gzip x${ratio(total(after[key].scripts, 'gzip'), total(before[key].scripts, 'gzip'))}` +
+          `, brotli x${ratio(total(after[key].scripts, 'brotli'), total(before[key].scripts, 'brotli'))}` +
+          `, sent x${ratio(after[key].sent, before[key].sent)}`,
+      );
+    }
+  }
+  const worst = builds[builds.length - 1];
+  const firstVisit = Math.max(total(worst.login.scripts, 'gzip'), total(worst.home.scripts, 'gzip'));
+  console.log(`\nfirst-visit JS, gzip: ${formatBytes(firstVisit)} (goal: at most 450 KiB)`);
 }
 
 main()

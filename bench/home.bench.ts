@@ -3,12 +3,18 @@
 //
 //   npm run bench:home                     builds the web app, then measures
 //   BENCH_WEB_ROOT=/tmp/web npm run bench:home   measures an existing build
+//   BENCH_BEFORE_WEB_ROOT=/tmp/old ...     also measures an older build, run for run, side by side
 //   BENCH_SIZES=300,10000,20000 ...        other directory sizes
+//   BENCH_RUNS=5 ...                       runs of each (3 by default)
 //
-// Prints, per size: time from navigation to the first "Pour vous" card (and
-// from the home page's first frame, the splash screen's fixed wait left out),
-// the longest main-thread task, DOM size and cards built at rest, after a
-// long scroll, with a page pushed over the home page and after going back.
+// Prints, per size, the median of the runs with their spread [min-max]: time
+// from navigation to the first "Pour vous" card (and from the home page's
+// first frame, the splash screen's fixed wait left out), the longest
+// main-thread task, the 95th percentile of the frame times during a long
+// scroll (finger strokes, then the mouse wheel), DOM size and cards built at
+// rest, after the finger's 20,000 px, with a page
+// pushed over the home page and after going back; then the ratios of the
+// largest size to the smallest, and of this build to the older one.
 // Exits 1 when the page builds far more than a screenful (a lost
 // virtualisation) or never shows a card.
 import { spawnSync } from 'node:child_process';
@@ -21,7 +27,8 @@ import { openSignedIn } from '../e2e/session';
 import { buildWebExport } from '../server/web-build';
 
 const CPU_SLOWDOWN = 4;
-const sizes = (process.env.BENCH_SIZES ?? '300,10000').split(',').map(Number);
+const sizes: number[] = (process.env.BENCH_SIZES ?? '300,10000').split(',').map(Number);
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 /** More cards than this means the list builds rows far off screen. */
 const MAX_CARDS = 100;
 const MAX_DOM_NODES = 5000;
@@ -35,7 +42,8 @@ interface Figures {
   longTasks: number;
   heapMb: number;
   rest: Census;
-  scrolled: Census & { longestTaskMs: number };
+  scrolled: Census & { longestTaskMs: number; frameP95Ms: number; frames: number };
+  wheelFrameP95Ms: number;
   pushed: Census;
   popped: Census;
 }
@@ -46,22 +54,28 @@ interface Census {
 }
 
 // Runs in the page before the app: notes when the home page and its first
-// card appear, and every long task from the start of navigation.
-function instrument() {
-  const w = window as unknown as { __bench: { home?: number; firstCard?: number; tasks: { start: number; duration: number }[] } };
-  w.__bench = { tasks: [] };
+// card appear, every long task from the start of navigation, and the time of
+// every frame painted. A string: the runner's compiler would wrap the inner
+// functions of a function in helpers that do not exist in the page.
+const instrument = `
+  window.__bench = { tasks: [], frames: [] };
+  const frame = (now) => {
+    window.__bench.frames.push(now);
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) w.__bench.tasks.push({ start: entry.startTime, duration: entry.duration });
+    for (const entry of list.getEntries()) window.__bench.tasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask', buffered: true });
   const watch = new MutationObserver(() => {
-    if (w.__bench.home === undefined && document.querySelector('[data-testid="home-page"]')) w.__bench.home = performance.now();
+    if (window.__bench.home === undefined && document.querySelector('[data-testid="home-page"]')) window.__bench.home = performance.now();
     if (document.querySelector('[data-testid="nearby-card"]')) {
-      w.__bench.firstCard = performance.now();
+      window.__bench.firstCard = performance.now();
       watch.disconnect();
     }
   });
   watch.observe(document, { childList: true, subtree: true });
-}
+`;
 
 async function census(page: Page): Promise<Census> {
   return page.evaluate(() => ({
@@ -71,13 +85,23 @@ async function census(page: Page): Promise<Census> {
 }
 
 const bench = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __bench: { home?: number; firstCard?: number; tasks: { start: number; duration: number }[] } }).__bench);
+  page.evaluate(() => {
+    const marks = (window as unknown as { __bench: { home?: number; firstCard?: number; tasks: { start: number; duration: number }[]; frames: number[] } }).__bench;
+    return { ...marks, frames: marks.frames.slice(-2000) };
+  });
+
+/** The 95th percentile of the times between frames painted from `from` to `to`. */
+function frameP95(frames: number[], from: number, to: number): { p95: number; count: number } {
+  const inWindow = frames.filter((t) => t >= from && t <= to);
+  const gaps = inWindow.slice(1).map((t, i) => t - inWindow[i]).sort((a, b) => a - b);
+  return { p95: gaps.length ? gaps[Math.min(gaps.length - 1, Math.floor(gaps.length * 0.95))] : NaN, count: gaps.length };
+}
 
 async function measure(browser: Browser, url: string, establishments: number): Promise<Figures> {
   const { context, page, errors } = await phonePage(browser);
   try {
     await openSignedIn(page, url);
-    await page.addInitScript(instrument);
+    await page.addInitScript({ content: instrument });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await cdp.send('Performance.enable');
@@ -100,17 +124,31 @@ async function measure(browser: Browser, url: string, establishments: number): P
     const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
     const rest = await census(page);
 
-    // A long fling down the "Pour vous" list.
+    // A finger flicking the "Pour vous" list up, 600 px a stroke, 34 strokes one after the other
+    // (20,000 px, some 200 cards, each stroke followed by the list's own fling).
     const before = marks.tasks.length;
-    await page.mouse.move(195, 600);
-    for (let i = 0; i < 25; i += 1) {
-      await page.mouse.wheel(0, 800);
-      await page.waitForTimeout(120);
+    const scrollFrom = await page.evaluate(() => performance.now());
+    for (let stroke = 0; stroke < 34; stroke++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: 750 }] });
+      for (let y = 710; y >= 150; y -= 40) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 195, y }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     }
+    const scrollTo = await page.evaluate(() => performance.now());
     await page.waitForTimeout(1500);
     const afterScroll = await bench(page);
     const scrollTasks = afterScroll.tasks.slice(before);
-    const scrolled = { ...(await census(page)), longestTaskMs: Math.max(0, ...scrollTasks.map((t) => t.duration)) };
+    const frames = frameP95(afterScroll.frames, scrollFrom, scrollTo);
+    const scrolled = {
+      ...(await census(page)),
+      longestTaskMs: Math.max(0, ...scrollTasks.map((t) => t.duration)),
+      frameP95Ms: frames.p95,
+      frames: frames.count,
+    };
+    // Then 20,000 px more with the mouse wheel, smoothly, at 2,500 px/s (Chromium's own scroll gesture).
+    const wheelFrom = await page.evaluate(() => performance.now());
+    await cdp.send('Input.synthesizeScrollGesture', { x: 195, y: 600, yDistance: -20_000, speed: 2_500, gestureSourceType: 'mouse' });
+    const wheelTo = await page.evaluate(() => performance.now());
+    const wheel = frameP95((await bench(page)).frames, wheelFrom, wheelTo);
 
     // A page pushed over the home page, then closed.
     await page.locator('[data-testid="nearby-card"]').first().click();
@@ -131,7 +169,8 @@ async function measure(browser: Browser, url: string, establishments: number): P
       longTasks: settled.length,
       heapMb: Math.round((heap / 1024 / 1024) * 10) / 10,
       rest,
-      scrolled: { ...scrolled, longestTaskMs: Math.round(scrolled.longestTaskMs) },
+      scrolled: { ...scrolled, longestTaskMs: Math.round(scrolled.longestTaskMs), frameP95Ms: Math.round(scrolled.frameP95Ms * 10) / 10 },
+      wheelFrameP95Ms: Math.round(wheel.p95 * 10) / 10,
       pushed,
       popped,
     };
@@ -159,59 +198,117 @@ async function webBuild(): Promise<string> {
   return out;
 }
 
-function report(all: Figures[]) {
-  const rows: [string, (f: Figures) => string | number][] = [
-    ['establishments', (f) => f.establishments],
+interface Build {
+  name: string;
+  web: string;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+/** Median of the runs with their spread, "m [min-max]". */
+function spread(values: number[], digits = 0): string {
+  if (values.some((v) => Number.isNaN(v))) return 'n/a';
+  const f = (v: number) => v.toFixed(digits);
+  return values.length > 1 ? `${f(median(values))} [${f(Math.min(...values))}-${f(Math.max(...values))}]` : f(values[0]);
+}
+
+type Runs = Figures[];
+
+function report(builds: Build[], results: Map<string, Map<number, Runs>>) {
+  const rows: [string, (f: Figures) => number, number?][] = [
     ['/etablissement.php body (KB)', (f) => f.payloadKb],
     ['navigation -> first "Pour vous" card (ms)', (f) => f.navToFirstCardMs],
     ['  of which home page -> first card (ms)', (f) => f.homeToFirstCardMs],
     ['longest main-thread task, load (ms)', (f) => f.longestTaskMs],
     ['long tasks (> 50 ms), load', (f) => f.longTasks],
-    ['JS heap used (MB)', (f) => f.heapMb],
-    ['DOM nodes / cards at rest', (f) => `${f.rest.domNodes} / ${f.rest.cards}`],
+    ['JS heap used (MB)', (f) => f.heapMb, 1],
+    ['cards at rest', (f) => f.rest.cards],
+    ['DOM nodes at rest', (f) => f.rest.domNodes],
+    ['scroll frame p95, finger (ms)', (f) => f.scrolled.frameP95Ms, 1],
+    ['scroll frame p95, wheel (ms)', (f) => f.wheelFrameP95Ms, 1],
     ['longest task while scrolling (ms)', (f) => f.scrolled.longestTaskMs],
-    ['DOM nodes / cards after 20,000 px', (f) => `${f.scrolled.domNodes} / ${f.scrolled.cards}`],
-    ['DOM nodes / cards, page pushed', (f) => `${f.pushed.domNodes} / ${f.pushed.cards}`],
-    ['DOM nodes / cards, back again', (f) => `${f.popped.domNodes} / ${f.popped.cards}`],
+    ['cards after 20,000 px', (f) => f.scrolled.cards],
+    ['DOM nodes after 20,000 px', (f) => f.scrolled.domNodes],
+    ['cards, page pushed', (f) => f.pushed.cards],
+    ['cards, back again', (f) => f.popped.cards],
   ];
+  const columns = builds.flatMap((b) => sizes.map((size) => ({ build: b.name, size, runs: results.get(b.name)!.get(size)! })));
   const width = Math.max(...rows.map(([label]) => label.length));
-  console.log(`\nHome tab, Chromium 390x844, CPU slowed ${CPU_SLOWDOWN}x\n`);
-  for (const [label, value] of rows) console.log(label.padEnd(width + 2) + all.map((f) => String(value(f)).padStart(12)).join(''));
-  if (all.length >= 2) {
-    const [small, large] = [all[0], all[all.length - 1]];
-    const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : 'n/a');
+  const cell = 22;
+  console.log(`\nHome tab, Chromium 390x844, CPU slowed ${CPU_SLOWDOWN}x, ${RUNS} run(s): median [min-max]\n`);
+  console.log(''.padEnd(width + 2) + columns.map((c) => `${builds.length > 1 ? c.build + ' ' : ''}${c.size}`.padStart(cell)).join(''));
+  for (const [label, value, digits] of rows) {
+    console.log(label.padEnd(width + 2) + columns.map((c) => spread(c.runs.map(value), digits ?? 0).padStart(cell)).join(''));
+  }
+
+  // Ratios, run for run (each run measured every size and build back to back).
+  const ratio = (a: number[], b: number[]) => a.map((v, i) => (b[i] > 0 ? v / b[i] : NaN));
+  const [small, large] = [sizes[0], sizes[sizes.length - 1]];
+  console.log('');
+  for (const b of builds) {
+    const runs = results.get(b.name)!;
+    if (small === large) break;
+    const s = runs.get(small)!;
+    const l = runs.get(large)!;
     console.log(
-      `\n${large.establishments} vs ${small.establishments} (same run): first card x${ratio(large.navToFirstCardMs, small.navToFirstCardMs)}` +
-        ` (home page -> card x${ratio(large.homeToFirstCardMs, small.homeToFirstCardMs)}), longest task x${ratio(large.longestTaskMs, small.longestTaskMs)}`,
+      `${b.name}: ${large} vs ${small}, first card x${spread(ratio(l.map((f) => f.navToFirstCardMs), s.map((f) => f.navToFirstCardMs)), 2)}` +
+        `, home page -> card x${spread(ratio(l.map((f) => f.homeToFirstCardMs), s.map((f) => f.homeToFirstCardMs)), 2)}`,
     );
+  }
+  if (builds.length > 1) {
+    const [before, after] = [results.get(builds[0].name)!, results.get(builds[1].name)!];
+    for (const size of sizes) {
+      const b = before.get(size)!;
+      const a = after.get(size)!;
+      console.log(
+        `after / before, ${size}: first card x${spread(ratio(a.map((f) => f.navToFirstCardMs), b.map((f) => f.navToFirstCardMs)), 2)}` +
+          `, home page -> card x${spread(ratio(a.map((f) => f.homeToFirstCardMs), b.map((f) => f.homeToFirstCardMs)), 2)}` +
+          `, scroll frame p95 x${spread(ratio(a.map((f) => f.scrolled.frameP95Ms), b.map((f) => f.scrolled.frameP95Ms)), 2)} (finger)` +
+          ` x${spread(ratio(a.map((f) => f.wheelFrameP95Ms), b.map((f) => f.wheelFrameP95Ms)), 2)} (wheel)`,
+      );
+    }
   }
 }
 
 async function main() {
-  const web = await webBuild();
+  const builds: Build[] = [];
+  if (process.env.BENCH_BEFORE_WEB_ROOT) builds.push({ name: 'before', web: path.resolve(process.env.BENCH_BEFORE_WEB_ROOT) });
+  builds.push({ name: builds.length ? 'after' : 'this build', web: await webBuild() });
   const browser = await launchBrowser();
-  const all: Figures[] = [];
+  const results = new Map<string, Map<number, Runs>>(builds.map((b) => [b.name, new Map(sizes.map((size): [number, Runs] => [size, []]))]));
   try {
     for (const size of sizes) {
       const dataDir = seeded(size);
-      const backend = await startBackend({ DATA_DIR: dataDir, WEB_ROOT: web });
       try {
-        console.log(`Measuring ${size} establishments…`);
-        all.push(await measure(browser, backend.url, size));
+        for (let run = 1; run <= RUNS; run++) {
+          for (const build of builds) {
+            const backend = await startBackend({ DATA_DIR: dataDir, WEB_ROOT: build.web });
+            try {
+              console.log(`Measuring ${size} establishments, ${build.name}, run ${run}/${RUNS}…`);
+              results.get(build.name)!.get(size)!.push(await measure(browser, backend.url, size));
+            } finally {
+              await backend.stop();
+            }
+          }
+        }
       } finally {
-        await backend.stop();
         rmSync(dataDir, { recursive: true, force: true });
       }
     }
   } finally {
     await browser.close();
   }
-  report(all);
+  report(builds, results);
+  const all = [...results.values()].flatMap((bySize) => [...bySize.values()].flat());
   const faults = all.filter(
     (f) => f.rest.cards === 0 || [f.rest, f.scrolled, f.pushed, f.popped].some((c) => c.cards > MAX_CARDS || c.domNodes > MAX_DOM_NODES),
   );
   if (faults.length > 0) {
-    console.error(`\nFAULT: the list built more than ${MAX_CARDS} cards or ${MAX_DOM_NODES} DOM nodes (or none) at ${faults.map((f) => f.establishments).join(', ')}`);
+    console.error(`\nFAULT: the list built more than ${MAX_CARDS} cards or ${MAX_DOM_NODES} DOM nodes (or none) at ${[...new Set(faults.map((f) => f.establishments))].join(', ')}`);
     process.exit(1);
   }
 }

@@ -1,7 +1,11 @@
-// Lighthouse mobile run (its default: emulated mid-range phone, simulated slow 4G) of the home
-// page, signed in, against the reference back end with its seeded directory, served from a fresh
-// web export. Reports the medians of BENCH_LIGHTHOUSE_RUNS runs (3 by default).
-//   npm run bench:lighthouse   (BENCH_WEB_ROOT=<built export> skips the build)
+// Lighthouse mobile runs (its default: emulated mid-range phone, simulated slow 4G, CPU 4x) of
+// two first screens, from a cold cache, against the reference back end with its seeded directory:
+//   - the login page, a new visitor's first screen;
+//   - the home page of a signed-in user (the profile keeps the session, not the caches).
+// Prints, per page, the medians of BENCH_LIGHTHOUSE_RUNS runs (3 by default) with their spread
+// [min-max] and, given an older build, both side by side, run for run.
+//   npm run bench:lighthouse   (BENCH_WEB_ROOT=<built export> skips the build;
+//                               BENCH_BEFORE_WEB_ROOT=<older export> measures it too)
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -14,8 +18,7 @@ const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 
 interface Report {
   categories: { performance: { score: number } };
-  audits: Record<string, { numericValue?: number; details?: { data?: string; items?: { url: string; transferSize?: number; resourceSize?: number }[] } }>;
-  finalDisplayedUrl: string;
+  audits: Record<string, { score?: number | null; numericValue?: number; details?: { data?: string; items?: { url: string; transferSize?: number; resourceSize?: number }[] } }>;
 }
 
 async function postJson(url: string, body: unknown) {
@@ -23,15 +26,16 @@ async function postJson(url: string, body: unknown) {
   return (await res.json()) as { success: boolean; data?: { user: unknown; token: string } };
 }
 
-/** A Chromium profile that holds a signed-in session for the app at url, as after a login. */
-async function signedInProfile(url: string, executablePath: string): Promise<string> {
-  const user = { nom: 'Mbuyi', prenom: 'Grâce', sexe: 'F', email: 'grace.bench@exemple.cd', numero: '+243 81 000 0001', username: 'gracebench', password: 'motdepasse1' };
+/** Chromium profiles for the app at url: one that never saw it, one that holds a signed-in session, as after a login. */
+async function profiles(url: string, executablePath: string): Promise<{ login: string; home: string }> {
+  const tag = Math.random().toString(36).slice(2, 8);
+  const user = { nom: 'Mbuyi', prenom: 'Grâce', sexe: 'F', email: `grace.${tag}@exemple.cd`, numero: '+243 81 000 0001', username: `grace${tag}`, password: 'motdepasse1' };
   const registered = await postJson(`${url}/api_rest/register.php`, { ...user, confirm_password: user.password });
   if (!registered.success) throw new Error('registration refused');
   const login = await postJson(`${url}/api_rest/login.php`, { login: user.username, password: user.password });
   if (!login.success || !login.data) throw new Error('login refused');
-  const profile = tempDir('quibora-bench-profile-');
-  const context = await chromium.launchPersistentContext(profile, { executablePath, headless: true, args: ['--no-sandbox'] });
+  const home = tempDir('quibora-bench-profile-');
+  const context = await chromium.launchPersistentContext(home, { executablePath, headless: true, args: ['--no-sandbox'] });
   const page = await context.newPage();
   await page.goto(url);
   await page.evaluate(
@@ -45,63 +49,100 @@ async function signedInProfile(url: string, executablePath: string): Promise<str
   await page.reload();
   await page.getByRole('tab', { name: 'Accueil' }).waitFor({ timeout: 60_000 });
   await context.close();
-  return profile;
+  return { login: tempDir('quibora-bench-profile-'), home };
 }
+
+async function lighthouse(url: string, profile: string, executablePath: string, file: string): Promise<Report> {
+  // a cold load: the profile keeps its local storage (the session) but not its HTTP or code caches
+  for (const cache of ['Cache', 'Code Cache', 'GPUCache']) fs.rmSync(path.join(profile, 'Default', cache), { recursive: true, force: true });
+  await run(
+    path.join(ROOT, 'node_modules', '.bin', 'lighthouse'),
+    [
+      url,
+      '--only-categories=performance',
+      '--output=json',
+      `--output-path=${file}`,
+      '--quiet',
+      // keep the stored session: the home page is what is measured, not the login page
+      '--disable-storage-reset',
+      `--chrome-flags=--headless=new --no-sandbox --user-data-dir=${profile}`,
+    ],
+    { env: { ...process.env, CHROME_PATH: executablePath }, maxBuffer: 1 << 26 },
+  );
+  return JSON.parse(fs.readFileSync(file, 'utf8')) as Report;
+}
+
+const PAGES = ['login', 'home'] as const;
+type PageName = (typeof PAGES)[number];
+
+const spread = (values: number[], unit: (v: number) => string) =>
+  values.length > 1 ? `${unit(median(values))} [${unit(Math.min(...values))}-${unit(Math.max(...values))}]` : unit(values[0]);
 
 async function main() {
   const executablePath = chromiumPath();
-  console.log('Building the web export…');
-  const webRoot = await webExport();
-  const backend = await startBackend({ dataDir: tempDir('quibora-bench-') }, webRoot);
-  const profile = await signedInProfile(backend.url, executablePath);
+  const builds: { name: string; webRoot: string }[] = [];
+  if (process.env.BENCH_BEFORE_WEB_ROOT) builds.push({ name: 'before', webRoot: path.resolve(process.env.BENCH_BEFORE_WEB_ROOT) });
+  if (!process.env.BENCH_WEB_ROOT) console.log('Building the web export…');
+  builds.push({ name: builds.length ? 'after' : 'this build', webRoot: await webExport() });
+
   const out = tempDir('quibora-bench-lh-');
-
-  const reports: Report[] = [];
+  const setups = [];
+  for (const build of builds) {
+    const backend = await startBackend({ dataDir: tempDir('quibora-bench-') }, build.webRoot);
+    setups.push({ ...build, url: backend.url, profiles: await profiles(backend.url, executablePath) });
+  }
+  const reports = new Map(builds.map((b) => [b.name, { login: [] as Report[], home: [] as Report[] }]));
   for (let i = 0; i < RUNS; i++) {
-    // a cold load: the profile keeps its local storage (the session) but not its HTTP or code caches
-    for (const cache of ['Cache', 'Code Cache', 'GPUCache']) fs.rmSync(path.join(profile, 'Default', cache), { recursive: true, force: true });
-    const file = path.join(out, `run-${i}.json`);
-    await run(
-      path.join(ROOT, 'node_modules', '.bin', 'lighthouse'),
-      [
-        backend.url,
-        '--only-categories=performance',
-        '--output=json',
-        `--output-path=${file}`,
-        '--quiet',
-        // keep the stored session: the home page is what is measured, not the login page
-        '--disable-storage-reset',
-        `--chrome-flags=--headless=new --no-sandbox --user-data-dir=${profile}`,
-      ],
-      { env: { ...process.env, CHROME_PATH: executablePath }, maxBuffer: 1 << 26 },
-    );
-    const report = JSON.parse(fs.readFileSync(file, 'utf8')) as Report;
-    reports.push(report);
-    const a = report.audits;
-    console.log(`run ${i + 1}/${RUNS}: score ${Math.round(report.categories.performance.score * 100)}, LCP ${a['largest-contentful-paint'].numericValue!.toFixed(0)} ms, TBT ${a['total-blocking-time'].numericValue!.toFixed(0)} ms`);
+    for (const setup of setups) {
+      for (const page of PAGES) {
+        const report = await lighthouse(setup.url, setup.profiles[page], executablePath, path.join(out, `${setup.name}-${page}-${i}.json`));
+        reports.get(setup.name)![page].push(report);
+        const a = report.audits;
+        console.log(
+          `run ${i + 1}/${RUNS} ${setup.name} ${page}: score ${Math.round(report.categories.performance.score * 100)}, ` +
+            `LCP ${a['largest-contentful-paint'].numericValue!.toFixed(0)} ms, TBT ${a['total-blocking-time'].numericValue!.toFixed(0)} ms, CLS ${a['cumulative-layout-shift'].numericValue!.toFixed(3)}`,
+        );
+      }
+    }
   }
 
-  const last = reports[reports.length - 1].audits['final-screenshot']?.details?.data;
-  const screenshot = path.join(ROOT, 'bench', 'results', 'lighthouse-home.jpg');
-  if (last) {
-    fs.mkdirSync(path.dirname(screenshot), { recursive: true });
-    fs.writeFileSync(screenshot, Buffer.from(last.replace(/^data:image\/\w+;base64,/, ''), 'base64'));
+  const ms = (v: number) => `${v.toFixed(0)} ms`;
+  const s = (v: number) => `${(v / 1000).toFixed(2)} s`;
+  const score = (v: number) => (v * 100).toFixed(0);
+  console.log(`\nFigures (Lighthouse, ${RUNS} mobile runs of each page, from a cold cache): median [min-max]`);
+  for (const build of builds) {
+    for (const page of PAGES) {
+      const list = reports.get(build.name)![page];
+      const audit = (id: string) => list.map((r) => r.audits[id].numericValue!);
+      console.log(`${build.name}, ${page === 'login' ? 'login page' : 'signed-in home'}:`);
+      console.log(`  performance score ${spread(list.map((r) => r.categories.performance.score), score)} / 100`);
+      console.log(`  LCP ${spread(audit('largest-contentful-paint'), s)}, FCP ${spread(audit('first-contentful-paint'), s)}, Speed Index ${spread(audit('speed-index'), s)}`);
+      console.log(`  TBT ${spread(audit('total-blocking-time'), ms)}, CLS ${spread(audit('cumulative-layout-shift'), (v) => v.toFixed(3))}`);
+      console.log(`  bytes transferred ${spread(audit('total-byte-weight'), formatBytes)}`);
+      const last = list[list.length - 1];
+      const largest = [...(last.audits['network-requests']?.details?.items ?? [])].sort((a, b) => (b.transferSize ?? 0) - (a.transferSize ?? 0)).slice(0, 4);
+      for (const item of largest) {
+        console.log(`    ${formatBytes(item.transferSize ?? 0).padStart(10)} sent for ${formatBytes(item.resourceSize ?? 0).padStart(10)}  ${new URL(item.url).pathname.replace(/^.*\//, '')}`);
+      }
+      const frame = last.audits['final-screenshot']?.details?.data;
+      if (frame) {
+        const file = path.join(ROOT, 'bench', 'results', `lighthouse-${build.name.replace(/\W+/g, '-')}-${page}.jpg`);
+        fs.mkdirSync(path.dirname(file), { recursive: true });
+        fs.writeFileSync(file, Buffer.from(frame.replace(/^data:image\/\w+;base64,/, ''), 'base64'));
+        console.log(`  last frame: ${path.relative(ROOT, file)}`);
+      }
+    }
   }
-  const figure = (id: string) => median(reports.map((r) => r.audits[id].numericValue!));
-  console.log('');
-  console.log(`Figures (Lighthouse ${RUNS} mobile runs of the signed-in home page, medians):`);
-  console.log(`  performance score ${Math.round(median(reports.map((r) => r.categories.performance.score)) * 100)} / 100`);
-  console.log(`  LCP ${(figure('largest-contentful-paint') / 1000).toFixed(2)} s (includes the splash screen's 2 s wait)`);
-  console.log(`  TBT ${figure('total-blocking-time').toFixed(0)} ms`);
-  console.log(`  FCP ${(figure('first-contentful-paint') / 1000).toFixed(2)} s, Speed Index ${(figure('speed-index') / 1000).toFixed(2)} s`);
-  console.log(`  bytes transferred ${formatBytes(figure('total-byte-weight'))}`);
-  const largest = [...(reports[reports.length - 1].audits['network-requests']?.details?.items ?? [])]
-    .sort((a, b) => (b.transferSize ?? 0) - (a.transferSize ?? 0))
-    .slice(0, 5);
-  for (const item of largest) {
-    console.log(`    ${formatBytes(item.transferSize ?? 0).padStart(10)} sent for ${formatBytes(item.resourceSize ?? 0).padStart(10)}  ${new URL(item.url).pathname.replace(/^.*\//, '')}`);
+  if (builds.length === 2) {
+    console.log('after / before, run for run:');
+    for (const page of PAGES) {
+      const [before, after] = builds.map((b) => reports.get(b.name)![page as PageName]);
+      const ratio = (id: string) => after.map((r, i) => r.audits[id].numericValue! / before[i].audits[id].numericValue!);
+      const scores = after.map((r, i) => r.categories.performance.score - before[i].categories.performance.score);
+      const x = (v: number) => `x${v.toFixed(2)}`;
+      console.log(`  ${page.padEnd(5)} score ${spread(scores, (v) => (v >= 0 ? '+' : '') + (v * 100).toFixed(0))}, LCP ${spread(ratio('largest-contentful-paint'), x)}, TBT ${spread(ratio('total-blocking-time'), x)}`);
+    }
   }
-  if (last) console.log(`  last frame: ${path.relative(ROOT, screenshot)}`);
 }
 
 main()

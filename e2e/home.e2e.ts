@@ -21,6 +21,40 @@ async function api(path: string): Promise<Row[]> {
   return (await response.json()) as Row[];
 }
 
+/**
+ * Runs in the page before the app: notes when the carousel first appears,
+ * when a finger is lifted, and, frame by frame, each moment the card in the
+ * middle of the screen starts to move away (a turn begins). A string: the
+ * test runner's compiler would wrap a function's inner functions in helpers
+ * that do not exist in the page.
+ */
+const watchCarousel = `
+  window.__carousel = { lifted: [], turns: [] };
+  document.addEventListener('touchend', () => window.__carousel.lifted.push(performance.now()), true);
+  let resting = false;
+  const frame = (now) => {
+    const cards = Array.from(document.querySelectorAll('[data-testid="pub-card"]'));
+    if (cards.length > 0) {
+      if (window.__carousel.shown === undefined) window.__carousel.shown = now;
+      const middle = window.innerWidth / 2;
+      const off = Math.min(...cards.map((card) => {
+        const box = card.getBoundingClientRect();
+        return Math.abs(box.left + box.width / 2 - middle);
+      }));
+      if (off < 1) resting = true;
+      else if (resting) {
+        resting = false;
+        window.__carousel.turns.push(now);
+      }
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+`;
+
+const carouselMarks = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __carousel: { shown?: number; lifted: number[]; turns: number[] } }).__carousel);
+
 /** The dot drawn as the wide pill, as the user sees it. */
 const selectedDot = (page: Page) =>
   page.evaluate(() => {
@@ -38,6 +72,7 @@ test('the home tab shows categories, a turning carousel of loaded pictures and t
   page.on('request', (request) => {
     if (/\/api_rest\/(cat|etablissement|pub)\.php$/.test(request.url())) homeRequests.push(request.url());
   });
+  await page.addInitScript({ content: watchCarousel });
   await openSignedIn(page, stack.backend.url);
 
   // Categories, in the back end's order.
@@ -63,13 +98,17 @@ test('the home tab shows categories, a turning carousel of loaded pictures and t
   await page.waitForTimeout(1200);
   await screenshot(page, 'home-top');
 
-  // Auto-play: the highlighted dot moves on by itself within one 10 s interval.
+  // Auto-play: the highlighted dot moves on by itself, a full 10 s interval after the carousel appeared.
   assert.equal(await selectedDot(page), 0);
   const turnedBy = Date.now() + 13_000;
   while ((await selectedDot(page)) !== 1) {
     assert.ok(Date.now() < turnedBy, 'the carousel did not turn by itself');
     await page.waitForTimeout(250);
   }
+  const first = await carouselMarks(page);
+  assert.equal(first.turns.length, 1, `turns at ${first.turns.join(', ')}`);
+  const firstTurn = first.turns[0] - first.shown!;
+  assert.ok(firstTurn >= 9_950 && firstTurn < 11_500, `first turn began ${Math.round(firstTurn)} ms after the carousel appeared, not one interval`);
   // The pill has finished growing (300 ms).
   await page.waitForTimeout(400);
   await screenshot(page, 'home-carousel-turned');
@@ -79,14 +118,16 @@ test('the home tab shows categories, a turning carousel of loaded pictures and t
   await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: band.y + 100 }] });
   await page.waitForTimeout(11_000);
   assert.equal(await selectedDot(page), 1, 'no turn while a finger is down');
+  assert.equal((await carouselMarks(page)).turns.length, 1, 'no turn while a finger is down');
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   const lifted = Date.now();
   while ((await selectedDot(page)) === 1) {
-    assert.ok(Date.now() - lifted < 12_000, 'the carousel did not start again once the finger was lifted');
+    assert.ok(Date.now() - lifted < 13_000, 'the carousel did not start again once the finger was lifted');
     await page.waitForTimeout(200);
   }
-  const restartedAfter = Date.now() - lifted;
-  assert.ok(restartedAfter > 8_000, `turned ${restartedAfter} ms after the finger was lifted, not a full interval`);
+  const marks = await carouselMarks(page);
+  const restartedAfter = marks.turns[1] - marks.lifted.at(-1)!;
+  assert.ok(restartedAfter >= 9_950 && restartedAfter < 11_500, `turned ${Math.round(restartedAfter)} ms after the finger was lifted, not a full interval`);
   assert.equal(await selectedDot(page), 2);
 
   // "Pour vous": cards in the back end's order, only a window of them built.
@@ -99,6 +140,19 @@ test('the home tab shows categories, a turning carousel of loaded pictures and t
   await page.mouse.wheel(0, 1200);
   await page.waitForTimeout(800);
   await screenshot(page, 'home-pour-vous');
+  // Cards have fixed heights: what each one shows fits inside it, and they follow each other without overlap.
+  const boxes = await cards.evaluateAll((all) =>
+    all.map((card) => {
+      const box = card.getBoundingClientRect();
+      const lowest = Math.max(...Array.from(card.querySelectorAll('*')).map((part) => part.getBoundingClientRect().bottom));
+      return { top: box.top, bottom: box.bottom, lowest };
+    }),
+  );
+  boxes.sort((a, b) => a.top - b.top);
+  for (const [i, box] of boxes.entries()) {
+    assert.ok(box.lowest <= box.bottom + 0.5, `card ${i}: content ends at ${box.lowest}, the card at ${box.bottom}`);
+    if (i > 0) assert.ok(box.top >= boxes[i - 1].bottom, `card ${i} overlaps the one above`);
+  }
 
   // A category opens its sectors with its identifier.
   const loadsBefore = homeRequests.length;

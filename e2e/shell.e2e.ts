@@ -12,6 +12,12 @@ after(() => stack?.close());
 
 test('the main page shows four tabs and switches between them', async () => {
   const { page, errors, context } = await phonePage(stack.browser);
+  const fonts: { url: string; bytes: number }[] = [];
+  page.on('response', async (response) => {
+    if (!response.url().endsWith('.ttf') || response.status() !== 200) return;
+    const body = await response.body().catch(() => null);
+    if (body) fonts.push({ url: response.url(), bytes: body.length });
+  });
   await openSignedIn(page, stack.backend.url);
   const tabs = page.getByRole('tab');
   // Names as a screen reader gives them: the text content also holds the icon glyphs.
@@ -23,6 +29,15 @@ test('the main page shows four tabs and switches between them', async () => {
     assert.equal(await page.getByRole('tab', { name }).getAttribute('aria-selected'), 'true');
     await screenshot(page, `shell-tab-${name.toLowerCase()}`);
   }
+  // The icon fonts are the app's own cuts, shown with the page's text while they load.
+  const faces = await page.evaluate(() =>
+    Array.from(document.styleSheets).flatMap((sheet) =>
+      Array.from(sheet.cssRules).filter((rule) => rule instanceof CSSFontFaceRule).map((rule) => `${(rule as CSSFontFaceRule).style.fontFamily} ${(rule as CSSFontFaceRule).style.getPropertyValue('font-display')}`),
+    ),
+  );
+  assert.deepEqual(faces.map((face) => face.replace(/"/g, '')).sort(), ['ionicons swap', 'material swap']);
+  assert.ok(fonts.some((font) => font.url.includes('/Ionicons.')), 'the icon font was fetched');
+  for (const font of fonts) assert.ok(font.bytes < 60_000, `${font.url}: ${font.bytes} bytes`);
   assert.deepEqual(errors, []);
   await context.close();
 });

@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
+import { subsetIconFonts } from './icon-fonts';
 import { addOfflineShell } from './offline-shell';
 import { compressWebExport } from './static-compression';
 
 /** What the web export is built from, relative to the project root. */
-export const WEB_SOURCES = ['src', 'assets', 'public', 'index.ts', 'app.config.js', 'package.json'];
+export const WEB_SOURCES = ['src', 'assets', 'public', 'index.ts', 'app.config.js', 'package.json', 'metro.config.js', 'babel.config.js'];
 
 function newestChange(entry: string): number {
   let stat: fs.Stats;
@@ -51,13 +52,21 @@ export async function compressExport(webRoot: string): Promise<void> {
 
 /**
  * Steps run over a fresh web export, in order, before it is served (see buildWebExport).
- * The offline shell comes first: it adds files (and a line in index.html) that later steps must see.
+ * The font subsets first: they rename files that later steps work from. The offline
+ * shell next: it adds files (and a line in index.html) that the compression must see.
  */
-const POST_EXPORT_STEPS: ((outDir: string) => void | Promise<void>)[] = [
+const POST_EXPORT_STEPS: ((outDir: string, root: string) => void | Promise<void>)[] = [
+  (outDir, root) => subsetIconFonts(outDir, root),
   (outDir) => addOfflineShell(outDir),
   // last: it compresses what the steps before it wrote
   compressExport,
 ];
+
+/**
+ * Expo's tree shaking (unused exports left out: some 40 KiB gzip of the first
+ * visit); every journey runs on it. A variable set to 0 turns it off.
+ */
+export const TREE_SHAKING = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
 
 /**
  * The one way the web export is built (npm start, the journeys, the benchmarks): `expo export`,
@@ -70,9 +79,9 @@ export async function buildWebExport(
 ): Promise<void> {
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
     cwd: root,
-    env: { ...process.env, ...options.env },
+    env: { ...TREE_SHAKING, ...process.env, ...options.env },
     stdio: options.quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
   });
   if (result.status !== 0) throw new Error(`expo export a échoué (code ${result.status ?? result.signal})`);
-  for (const step of POST_EXPORT_STEPS) await step(outDir);
+  for (const step of POST_EXPORT_STEPS) await step(outDir, root);
 }

@@ -1,17 +1,19 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useEffect, useMemo } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
-import Animated, {
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
   Easing,
-  Extrapolation,
-  interpolate,
-  interpolateColor,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
-import { Carousel, type CarouselItemAnimation, type CarouselPanGesture } from 'react-native-reanimated-carousel';
+  FlatList,
+  GestureResponderEvent,
+  NativeScrollEvent,
+  NativeSyntheticEvent,
+  Platform,
+  StyleSheet,
+  View,
+  ViewStyle,
+} from 'react-native';
+import { Text } from 'react-native-paper';
 import type { DirectoryRecord } from '../backend/records';
 import { blue, colors, grey } from '../shell/theme';
 import { lighten } from './colorHash';
@@ -33,95 +35,268 @@ export const defaultSlides: readonly DefaultSlide[] = [
 export const SLIDER_HEIGHT = 200;
 export const AD_INTERVAL_MS = 10_000;
 export const DEFAULT_INTERVAL_MS = 5_000;
-const MOVE_MS = 800;
+export const MOVE_MS = 800;
 const ENLARGE_FACTOR = 0.3;
+const SMALLEST = 1 - ENLARGE_FACTOR;
 const DOT = 8;
+const DOTS_ROW = DOT + 2 * 12;
+/** The whole section as the slider draws it: the loading box takes the same room. */
+export const AD_SECTION_HEIGHT = SLIDER_HEIGHT + DOTS_ROW;
 
 // Fast-out-slow-in.
-const moveAnimation = { type: 'timing' as const, duration: MOVE_MS, easing: Easing.bezier(0.4, 0, 0.2, 1) };
+const moveEasing = Easing.bezier(0.4, 0, 0.2, 1);
+const onWeb = Platform.OS === 'web';
+/** After the last scroll event for this long, a swipe has come to rest. */
+const SETTLE_MS = 120;
 
 /**
- * Slides of `slideWidth` centred in a carousel `width` wide; the others
- * shrink with their distance from the centre, down to 1 - 0.3. Shrunk
- * neighbours are drawn closer, so that those of narrower slides still peek
- * in at the sides by most of the margin; full-width slides keep theirs out
- * of sight.
+ * Copies of the slides the pager holds, so that it can always go on both
+ * ways; it returns to the middle copy whenever it comes to rest.
  */
-function centreEnlargement(width: number, slideWidth: number): CarouselItemAnimation {
-  const inset = (width - slideWidth) / 2;
-  const smallest = 1 - ENLARGE_FACTOR;
-  const neighbourDistance = width / 2 - inset * smallest + (slideWidth * smallest) / 2;
-  return (progress: number) => {
-    'worklet';
-    const scale = interpolate(progress, [-1, 0, 1], [smallest, 1, smallest], Extrapolation.CLAMP);
-    return {
-      transform: [{ translateX: progress * neighbourDistance + inset }, { scale }],
-      zIndex: Math.round(interpolate(progress, [-1, 0, 1], [0, 100, 0], Extrapolation.CLAMP)),
-    };
-  };
+export function loopCopies(count: number): number {
+  return count >= 3 ? 3 : 2 * Math.ceil(3 / count) + 1;
 }
 
-// Horizontal drags turn the carousel; vertical ones still scroll the page.
-function configurePan(gesture: CarouselPanGesture) {
-  gesture.activeOffsetX([-10, 10]).failOffsetY([-10, 10]);
-  gesture.config.touchAction = 'pan-y';
+const mod = (n: number, m: number) => ((n % m) + m) % m;
+
+/**
+ * How far a neighbour one page away is drawn towards the centre: shrunk to
+ * 1 - 0.3, it is pulled in so that narrow slides still peek in at the sides
+ * by most of the margin, while full-width ones stay just out of sight.
+ */
+export function neighbourPull(width: number, slideWidth: number): number {
+  const inset = (width - slideWidth) / 2;
+  const neighbourCentre = width - SMALLEST * inset + (SMALLEST * slideWidth) / 2 - width / 2;
+  return width - neighbourCentre;
 }
 
 interface SliderProps<Item> {
-  data: Item[];
+  data: readonly Item[];
   width: number;
   /** Fraction of the width one slide takes. */
   fraction: number;
   intervalMs: number;
-  /** False while another page covers the home page: no tick then. */
+  /** False while another page covers the home page: a tick does nothing then. */
   autoplay: boolean;
   /** Where a carousel built anew starts. */
   startIndex: number;
   onPageChanged: (index: number) => void;
-  renderSlide: (item: Item) => React.ReactElement;
+  renderSlide: (item: Item, index: number) => React.ReactElement;
   testID: string;
 }
 
+/**
+ * A horizontal pager, one carousel width per page (the browser's scroll
+ * snapping and swipe on the web), endless both ways, turned one page
+ * forward every interval while no finger is down.
+ */
 function Slider<Item>({ data, width, fraction, intervalMs, autoplay, startIndex, onPageChanged, renderSlide, testID }: SliderProps<Item>) {
+  const count = data.length;
+  const copies = loopCopies(count);
+  const middle = Math.floor(copies / 2) * count;
+  const pages = useMemo(() => Array.from({ length: count * copies }, (_, page) => page), [count, copies]);
   const slideWidth = Math.round(width * fraction);
-  const itemAnimation = useMemo(() => centreEnlargement(width, slideWidth), [width, slideWidth]);
+  const pull = neighbourPull(width, slideWidth);
+
+  const list = useRef<FlatList<number>>(null);
+  const [firstPage] = useState(() => middle + (startIndex >= 0 && startIndex < count ? startIndex : 0));
+  const [scrollX] = useState(() => new Animated.Value(firstPage * width));
+  const [driver] = useState(() => new Animated.Value(firstPage * width));
+  const page = useRef(firstPage);
+  const offset = useRef(firstPage * width);
+  const move = useRef<Animated.CompositeAnimation | null>(null);
+  const fingerDown = useRef(false);
+  const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const tickTimer = useRef<ReturnType<typeof setInterval> | null>(null);
+  // Scroll snapping would pull each frame of an automatic move back to a page.
+  const [snapping, setSnapping] = useState(true);
+
+  const latest = useRef({ autoplay, onPageChanged, width, count, middle });
+  useEffect(() => {
+    latest.current = { autoplay, onPageChanged, width, count, middle };
+  });
+
+  const jumpTo = useCallback((x: number) => {
+    offset.current = x;
+    scrollX.setValue(x);
+    list.current?.scrollToOffset({ offset: x, animated: false });
+  }, [scrollX]);
+
+  /** The pager has come to rest on a page: back to the middle copy, and the page reported. */
+  const settle = useCallback(
+    (at: number) => {
+      const { width: w, count: n, middle: m, onPageChanged: report } = latest.current;
+      const index = mod(at, n);
+      const centred = m + index;
+      if (centred !== at) jumpTo(centred * w);
+      page.current = centred;
+      report(index);
+    },
+    [jumpTo],
+  );
+
+  const stopMove = useCallback(() => {
+    const running = move.current;
+    if (!running) return false;
+    move.current = null;
+    running.stop();
+    return true;
+  }, []);
+
+  const moveTo = useCallback(
+    (target: number) => {
+      const w = latest.current.width;
+      if (onWeb) setSnapping(false);
+      driver.setValue(offset.current);
+      const animation = Animated.timing(driver, { toValue: target * w, duration: MOVE_MS, easing: moveEasing, useNativeDriver: false });
+      move.current = animation;
+      animation.start(({ finished }) => {
+        if (move.current !== animation) return;
+        move.current = null;
+        if (onWeb) setSnapping(true);
+        if (finished) settle(target);
+      });
+    },
+    [driver, settle],
+  );
+
+  useEffect(() => {
+    const id = driver.addListener(({ value }) => {
+      if (move.current) jumpTo(value);
+    });
+    return () => driver.removeListener(id);
+  }, [driver, jumpTo]);
+
+  const startTicking = useCallback(() => {
+    if (tickTimer.current) clearInterval(tickTimer.current);
+    tickTimer.current = setInterval(() => {
+      if (!latest.current.autoplay || fingerDown.current || move.current) return;
+      moveTo(page.current + 1);
+    }, intervalMs);
+  }, [intervalMs, moveTo]);
+
+  useEffect(() => {
+    startTicking();
+    return () => {
+      if (tickTimer.current) clearInterval(tickTimer.current);
+      if (settleTimer.current) clearTimeout(settleTimer.current);
+      stopMove();
+    };
+  }, [startTicking, stopMove]);
+
+  // A new width (a turned phone, a resized window) keeps the page.
+  const laidOutWidth = useRef(width);
+  useEffect(() => {
+    if (laidOutWidth.current === width) return;
+    laidOutWidth.current = width;
+    stopMove();
+    jumpTo(page.current * width);
+  }, [width, jumpTo, stopMove]);
+
+  const onFingerDown = () => {
+    fingerDown.current = true;
+    if (tickTimer.current) clearInterval(tickTimer.current);
+    tickTimer.current = null;
+    if (stopMove()) {
+      // Caught in the middle of a move: let the pager find its page again.
+      if (onWeb) setSnapping(true);
+      else list.current?.scrollToOffset({ offset: Math.round(offset.current / width) * width, animated: true });
+    }
+  };
+  const onFingerUp = (event: GestureResponderEvent) => {
+    if ((event.nativeEvent.touches?.length ?? 0) > 0) return;
+    fingerDown.current = false;
+    startTicking();
+  };
+
+  const settleSoon = useCallback(() => {
+    if (settleTimer.current) clearTimeout(settleTimer.current);
+    settleTimer.current = setTimeout(() => {
+      settleTimer.current = null;
+      if (move.current || fingerDown.current) return;
+      const w = latest.current.width;
+      const at = Math.round(offset.current / w);
+      // Still snapping: the last scroll event is yet to come.
+      if (Math.abs(offset.current - at * w) > 1) return;
+      settle(at);
+    }, SETTLE_MS);
+  }, [settle]);
+
+  // Every scroll, whether a swipe, a move or a jump, passes through scrollX.
+  useEffect(() => {
+    const id = scrollX.addListener(({ value }) => {
+      offset.current = value;
+      if (!move.current) settleSoon();
+    });
+    return () => scrollX.removeListener(id);
+  }, [scrollX, settleSoon]);
+  const onScroll = useMemo(() => Animated.event([{ nativeEvent: { contentOffset: { x: scrollX } } }], { useNativeDriver: !onWeb }), [scrollX]);
+
+  const onMomentumScrollEnd = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (move.current) return;
+    offset.current = event.nativeEvent.contentOffset.x;
+    settle(Math.round(offset.current / width));
+  };
+
+  const renderItem = ({ item: at }: { item: number }) => {
+    const input = [(at - 1) * width, at * width, (at + 1) * width];
+    const scale = scrollX.interpolate({ inputRange: input, outputRange: [SMALLEST, 1, SMALLEST], extrapolate: 'clamp' });
+    const translateX = scrollX.interpolate({ inputRange: input, outputRange: [-pull, 0, pull], extrapolate: 'clamp' });
+    const index = mod(at, count);
+    return (
+      <Animated.View style={{ width, height: SLIDER_HEIGHT, alignItems: 'center', transform: [{ translateX }, { scale }] }}>
+        <View style={{ width: slideWidth, height: SLIDER_HEIGHT }}>{renderSlide(data[index], index)}</View>
+      </Animated.View>
+    );
+  };
+
   return (
-    <Carousel
-      testID={testID}
-      data={data}
-      style={{ width, height: SLIDER_HEIGHT }}
-      itemSize={slideWidth}
-      loop
-      autoplay={autoplay}
-      // The library waits this long after each move has settled; ticks stay one interval apart.
-      autoplayInterval={Math.max(0, intervalMs - MOVE_MS)}
-      animation={moveAnimation}
-      itemAnimation={itemAnimation}
-      defaultIndex={startIndex < data.length ? startIndex : 0}
-      renderWindowSize={Math.min(data.length, 5)}
-      onSnapToItem={onPageChanged}
-      onConfigurePanGesture={configurePan}
-      renderItem={({ item }) => <View style={{ width: slideWidth, height: SLIDER_HEIGHT }}>{renderSlide(item)}</View>}
-    />
+    <View testID={`${testID}-frame`} onTouchStart={onFingerDown} onTouchEnd={onFingerUp} onTouchCancel={onFingerUp}>
+      <Animated.FlatList
+        ref={list}
+        testID={testID}
+        data={pages}
+        horizontal
+        pagingEnabled
+        style={[{ width, height: SLIDER_HEIGHT }, onWeb && !snapping && (noSnapping as ViewStyle)]}
+        showsHorizontalScrollIndicator={false}
+        keyExtractor={String}
+        renderItem={renderItem}
+        getItemLayout={(_, at) => ({ length: width, offset: width * at, index: at })}
+        initialScrollIndex={firstPage}
+        initialNumToRender={1}
+        maxToRenderPerBatch={2}
+        windowSize={3}
+        extraData={width}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        onMomentumScrollEnd={onMomentumScrollEnd}
+        decelerationRate="fast"
+        bounces={false}
+        overScrollMode="never"
+        nestedScrollEnabled
+        // Keyboard users can turn it too (arrow keys) on the web.
+        focusable
+      />
+    </View>
   );
 }
 
+const noSnapping = { scrollSnapType: 'none' } as unknown as ViewStyle;
+
 function Dot({ selected, index }: { selected: boolean; index: number }) {
-  const progress = useSharedValue(selected ? 1 : 0);
+  const [progress] = useState(() => new Animated.Value(selected ? 1 : 0));
+  const drawn = useRef(selected);
   useEffect(() => {
-    progress.value = withTiming(selected ? 1 : 0, { duration: 300 });
+    if (drawn.current === selected) return;
+    drawn.current = selected;
+    const animation = Animated.timing(progress, { toValue: selected ? 1 : 0, duration: 300, useNativeDriver: false });
+    animation.start();
+    return () => animation.stop();
   }, [progress, selected]);
-  const style = useAnimatedStyle(() => ({
-    width: interpolate(progress.value, [0, 1], [DOT, DOT * 3]),
-    backgroundColor: interpolateColor(progress.value, [0, 1], [grey[300], blue[600]]),
-  }));
-  return (
-    <Animated.View
-      testID={`ad-dot-${index}`}
-      accessibilityState={{ selected }}
-      style={[styles.dot, { backgroundColor: selected ? blue[600] : grey[300] }, style]}
-    />
-  );
+  const width = progress.interpolate({ inputRange: [0, 1], outputRange: [DOT, DOT * 3] });
+  const backgroundColor = progress.interpolate({ inputRange: [0, 1], outputRange: [grey[300], blue[600]] });
+  return <Animated.View testID={`ad-dot-${index}`} accessibilityState={{ selected }} style={[styles.dot, { width, backgroundColor }]} />;
 }
 
 function _buildDots(count: number, currentIndex: number) {
@@ -162,7 +337,7 @@ export function _buildDefaultSlider(slides: readonly DefaultSlide[], props: AdSl
     <View testID="default-slider">
       <Slider
         testID="default-carousel"
-        data={slides as DefaultSlide[]}
+        data={slides}
         width={props.width}
         fraction={0.9}
         intervalMs={DEFAULT_INTERVAL_MS}
@@ -180,8 +355,10 @@ export function _buildDefaultSlider(slides: readonly DefaultSlide[], props: AdSl
 export function _buildAdSlider(props: AdSliderProps) {
   if (props.isLoading) {
     return (
-      <View style={styles.loadingBox} testID="ads-loading">
-        <ActivityIndicator color={colors.brand} accessibilityLabel="Chargement des publicités" />
+      <View style={styles.loadingSection} testID="ads-loading">
+        <View style={styles.loadingBox}>
+          <ActivityIndicator color={colors.brand} accessibilityLabel="Chargement des publicités" />
+        </View>
       </View>
     );
   }
@@ -197,9 +374,10 @@ export function _buildAdSlider(props: AdSliderProps) {
         autoplay={props.autoplay}
         startIndex={props.currentIndex}
         onPageChanged={props.onPageChanged}
-        renderSlide={(publicite) => (
+        renderSlide={(publicite, index) => (
           <View style={styles.adSlide}>
-            <_PubCard publicite={publicite} />
+            {/* The first picture is the largest paint of the home page: fetched at once. */}
+            <_PubCard publicite={publicite} eager={index === 0} />
           </View>
         )}
       />
@@ -209,10 +387,11 @@ export function _buildAdSlider(props: AdSliderProps) {
 }
 
 const styles = StyleSheet.create({
+  // As tall as the slider and its dots, so that nothing moves when they come.
+  loadingSection: { height: AD_SECTION_HEIGHT, paddingTop: 6 },
   loadingBox: {
-    height: SLIDER_HEIGHT - 20,
+    height: SLIDER_HEIGHT - 12,
     marginHorizontal: 16,
-    marginBottom: 12,
     borderRadius: 16,
     backgroundColor: grey[100],
     alignItems: 'center',
@@ -222,6 +401,6 @@ const styles = StyleSheet.create({
   defaultSlide: { flex: 1, marginHorizontal: 5, borderRadius: 16, padding: 20, justifyContent: 'center', alignItems: 'flex-start' },
   slideTitle: { color: colors.white, fontSize: 24, fontWeight: 'bold', marginBottom: 6 },
   slideDescription: { color: colors.white, fontSize: 15 },
-  dots: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', paddingVertical: 12 },
+  dots: { height: DOTS_ROW, flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
   dot: { height: DOT, borderRadius: DOT / 2, marginHorizontal: 3 },
 });

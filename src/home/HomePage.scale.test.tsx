@@ -7,17 +7,6 @@ installRealFetch();
 const mockBase = { url: '' };
 jest.mock('../backend/baseUrl', () => ({ getBaseUrl: () => mockBase.url }));
 
-// Gives the list a phone-sized window, as a device would measure it.
-jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
-  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
-  return {
-    ...actual,
-    measureParentSize: jest.fn(() => ({ x: 0, y: 0, width: 390, height: 700 })),
-    measureFirstChildLayout: jest.fn(() => ({ x: 0, y: 0, width: 390, height: 700 })),
-    measureItemLayout: jest.fn(() => ({ x: 0, y: 0, width: 390, height: 90 })),
-  };
-});
-
 let server: LoopbackServer;
 beforeAll(async () => {
   server = await startLoopbackServer();

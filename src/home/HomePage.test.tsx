@@ -1,10 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions, RefreshControl } from 'react-native';
-import { Carousel } from 'react-native-reanimated-carousel';
 import type { DirectoryRecord } from '../backend/records';
 import { installRealFetch, LoopbackServer, refusedBaseUrl, startLoopbackServer } from '../testing/loopbackServer';
 import { renderScreen } from '../testing/renderScreen';
-import { AD_INTERVAL_MS, DEFAULT_INTERVAL_MS } from './AdSlider';
+import { AD_INTERVAL_MS, DEFAULT_INTERVAL_MS, loopCopies, MOVE_MS } from './AdSlider';
 
 installRealFetch();
 
@@ -113,9 +112,8 @@ describe('HomePage loading', () => {
     expect(await screen.findByText('Aucune catégorie disponible')).toBeTruthy();
     expect(await screen.findByText('Aucun établissement à proximité')).toBeTruthy();
     await screen.findByTestId('default-slider');
-    const slides = screen.UNSAFE_getByType(Carousel).props.data as { title: string }[];
-    expect(slides.map((slide) => slide.title)).toEqual(['Nouveaux Commerces', 'Promotions Spéciales', 'Événements Locaux']);
     expect(screen.getByText('Nouveaux Commerces')).toBeTruthy();
+    expect(screen.getByText('Découvrez les nouveaux établissements')).toBeTruthy();
     expect(dots()).toHaveLength(3);
     expect(screen.queryByTestId('notice')).toBeNull();
   });
@@ -233,38 +231,100 @@ describe('HomePage "Pour vous"', () => {
 });
 
 describe('HomePage carousel', () => {
-  it('turns the advertisements every 10 s, the default slides every 5 s, and moves the dot with the page', async () => {
+  // Fake clocks for the carousel; the requests still go over the real loopback socket.
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
+  afterEach(() => jest.useRealTimers());
+
+  /** Lets the real requests and their answers through, without moving the fake clock. */
+  async function until(check: () => boolean) {
+    for (let i = 0; i < 5000 && !check(); i++) await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+    expect(check()).toBe(true);
+  }
+  const elapse = (ms: number) => act(() => void jest.advanceTimersByTime(ms));
+  const shown = (testID: string) => () => screen.queryByTestId(testID) !== null;
+
+  it.each([
+    ['advertisements', { '/pub.php': ads }, 'ad-slider', AD_INTERVAL_MS, [1, 0, 1]],
+    ['default slides', {}, 'default-slider', DEFAULT_INTERVAL_MS, [1, 2, 0]],
+  ])('turns the %s a full interval after it appears, then every interval, and moves the dot when a turn ends', async (_case, answers, slider, interval, after) => {
+    serve(answers as Answers);
+    openHome();
+    await until(shown(slider));
+    expect(selectedDot()).toBe(0);
+    let clock = 0;
+    const elapseTo = async (ms: number) => {
+      await elapse(ms - clock);
+      clock = ms;
+    };
+    for (const [turn, index] of after.entries()) {
+      const ends = (turn + 1) * interval + MOVE_MS;
+      // Nothing before the interval is over and the 800 ms move has ended...
+      await elapseTo(ends - 100);
+      expect(selectedDot()).toBe(turn === 0 ? 0 : after[turn - 1]);
+      // ...then the next slide.
+      await elapseTo(ends + 100);
+      expect(selectedDot()).toBe(index);
+    }
+  });
+
+  it('stops while a finger is held on it, and turns again a full interval after it is lifted', async () => {
     serve({ '/pub.php': ads });
     openHome();
-    await screen.findByTestId('ad-slider');
-    const carousel = screen.UNSAFE_getByType(Carousel);
-    expect(carousel.props).toMatchObject({ loop: true, autoplay: true, defaultIndex: 0, itemSize: windowWidth() });
-    // The library waits after each 800 ms move; the ticks stay one interval apart.
-    expect(carousel.props.autoplayInterval + carousel.props.animation.duration).toBe(AD_INTERVAL_MS);
+    await until(shown('ad-slider'));
+    await elapse(4_000);
+    fireEvent(screen.getByTestId('ad-carousel-frame'), 'touchStart', { nativeEvent: { touches: [{}] } });
+    await elapse(3 * AD_INTERVAL_MS);
     expect(selectedDot()).toBe(0);
-    act(() => carousel.props.onSnapToItem(1));
+    fireEvent(screen.getByTestId('ad-carousel-frame'), 'touchEnd', { nativeEvent: { touches: [] } });
+    await elapse(AD_INTERVAL_MS + MOVE_MS - 100);
+    expect(selectedDot()).toBe(0);
+    await elapse(200);
     expect(selectedDot()).toBe(1);
+  });
 
-    // A refresh builds the carousel anew on its first slide; the dots follow it.
+  it('goes back from the first slide to the last and on from the last to the first', async () => {
+    serve({ '/pub.php': ads });
+    openHome();
+    await until(shown('ad-slider'));
+    const list = screen.getByTestId('ad-carousel');
+    const page = windowWidth();
+    // The pager starts on the first slide of its middle copy.
+    const first = Math.floor(loopCopies(ads.length) / 2) * ads.length;
+    const swipeTo = (at: number) => fireEvent(list, 'momentumScrollEnd', { nativeEvent: { contentOffset: { x: at * page, y: 0 } } });
+    swipeTo(first - 1);
+    expect(selectedDot()).toBe(1);
+    // Back in the middle copy, on its last slide: one more page forward is the first.
+    swipeTo(first + ads.length);
+    expect(selectedDot()).toBe(0);
+    swipeTo(first + 1);
+    expect(selectedDot()).toBe(1);
+  });
+
+  it('builds the carousel anew on its first slide after a refresh, with the dots', async () => {
+    serve({ '/pub.php': ads });
+    openHome();
+    await until(shown('ad-slider'));
+    await elapse(AD_INTERVAL_MS + MOVE_MS + 100);
+    expect(selectedDot()).toBe(1);
     serve({ '/pub.php': [] });
-    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
-    await screen.findByTestId('default-slider');
-    const defaults = screen.UNSAFE_getByType(Carousel);
-    expect(defaults.props.itemSize).toBe(Math.round(windowWidth() * 0.9));
-    expect(defaults.props.autoplayInterval + defaults.props.animation.duration).toBe(DEFAULT_INTERVAL_MS);
+    act(() => void screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await until(shown('default-slider'));
+    expect(dots()).toHaveLength(3);
     expect(selectedDot()).toBe(0);
   });
 
   it('does not turn while another page covers the home page', async () => {
     serve({ '/cat.php': categories(1), '/pub.php': ads });
-    const { user, navigation } = openHome();
-    await screen.findByTestId('ad-slider');
-    await screen.findByText('Catégorie 1');
-    expect(screen.UNSAFE_getByType(Carousel).props.autoplay).toBe(true);
-    await user.press(screen.getByRole('button', { name: 'Catégorie 1' }));
-    await waitFor(() => expect(screen.UNSAFE_getByType(Carousel).props.autoplay).toBe(false));
+    const { navigation } = openHome();
+    await until(() => shown('ad-slider')() && screen.queryByText('Catégorie 1') !== null);
+    fireEvent.press(screen.getByRole('button', { name: 'Catégorie 1' }));
+    await until(() => navigation.currentRoute()?.name === 'SubcategoriesPage');
+    await elapse(2 * AD_INTERVAL_MS + MOVE_MS + 100);
     act(() => navigation.ref.goBack());
-    await waitFor(() => expect(screen.UNSAFE_getByType(Carousel).props.autoplay).toBe(true));
+    expect(selectedDot()).toBe(0);
+    // The timer kept its rhythm: the next tick after coming back turns.
+    await elapse(AD_INTERVAL_MS);
+    expect(selectedDot()).toBe(1);
     // The page kept its state and did not load again.
     expect(homeRequests()).toHaveLength(3);
   });
@@ -283,6 +343,8 @@ describe('HomePage carousel', () => {
     openHome();
     const image = await screen.findByTestId('pub-image');
     expect([image.props.source].flat()).toEqual([expect.objectContaining({ uri: ads[0].image_url })]);
+    // The first picture is the page's largest paint: fetched at once, first.
+    expect(image.props).toMatchObject({ priority: 'high', loading: 'eager' });
     expect(screen.getByTestId('pub-loading')).toBeTruthy();
     act(() => fireEvent(image, 'error', { nativeEvent: { error: 'not found' } }));
     expect(await screen.findByText('Image non disponible')).toBeTruthy();

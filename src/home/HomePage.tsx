@@ -1,6 +1,6 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useIsFocused, useNavigation } from '@react-navigation/native';
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, LayoutChangeEvent, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -17,6 +17,7 @@ import { _buildAdSlider } from './AdSlider';
 import { _buildCategoryCard, CELL_RATIO, categoryHandOver, GRID_COLUMNS } from './CategoryCard';
 import { FilterDialog } from './FilterDialog';
 import { HomeList } from './HomeList';
+import { HEADING_LINE, homeRowLayouts } from './homeLayout';
 import { _NearbyItemCard } from './NearbyItemCard';
 
 const SIDE = 16;
@@ -77,6 +78,15 @@ function _buildSearchBar(searchText: React.MutableRefObject<string>, onFilter: (
     </View>
   );
 }
+
+/**
+ * One row in the room its layout gives it. The list redraws its rows each
+ * time it moves its window; a row redraws only when the page has (the
+ * carousel and the category grid stay put while the cards scroll by).
+ */
+const HomeRow = memo(function HomeRow({ item, height, build }: { item: HomeItem; height: number; build: (item: HomeItem) => React.ReactNode }) {
+  return <View style={{ height }}>{build(item)}</View>;
+});
 
 export function HomePage() {
   const navigation = useNavigation<RootNavigation>();
@@ -215,13 +225,21 @@ export function HomePage() {
   const cellWidth = (width - 2 * SIDE) / GRID_COLUMNS;
   const cellHeight = cellWidth / CELL_RATIO;
 
+  // Every row has a height known in advance: the list places 10,000 cards without measuring one.
+  const rowLayouts = useMemo(() => homeRowLayouts(items, cellHeight, window.fontScale), [items, cellHeight, window.fontScale]);
+  const getItemLayout = useCallback((_: unknown, index: number) => rowLayouts[index], [rowLayouts]);
+
   // What the rows read besides their item; a change redraws the shown rows.
   const extraData = useMemo(
     () => ({ _publicites, _isLoadingPublicites, _currentAdIndex, isFocused, width }),
     [_publicites, _isLoadingPublicites, _currentAdIndex, isFocused, width],
   );
 
-  const renderItem = ({ item }: { item: HomeItem }) => {
+  const renderItem = ({ item, index }: { item: HomeItem; index: number }) => (
+    <HomeRow item={item} height={rowLayouts[index].length} build={_buildRow} />
+  );
+
+  const _buildRow = (item: HomeItem) => {
     switch (item.kind) {
       case 'search':
         return _buildSearchBar(searchText, _showFilterDialog);
@@ -235,7 +253,11 @@ export function HomePage() {
           autoplay: isFocused,
         });
       case 'heading':
-        return <Text style={styles.heading}>{item.title}</Text>;
+        return (
+          <Text style={styles.heading} numberOfLines={1}>
+            {item.title}
+          </Text>
+        );
       case 'loading':
         return (
           <View style={styles.sectionState} testID={`${item.section}-loading`}>
@@ -294,6 +316,7 @@ export function HomePage() {
         renderItem={renderItem}
         keyExtractor={itemKey}
         getItemType={itemType}
+        getItemLayout={getItemLayout}
         extraData={extraData}
         refreshing={refreshing}
         onRefresh={onRefresh}
@@ -327,8 +350,8 @@ const styles = StyleSheet.create({
   searchInput: { flex: 1, fontSize: 15, color: grey[900], paddingHorizontal: 10, height: '100%', borderWidth: 0 },
   searchDivider: { width: 1, height: 26, backgroundColor: grey[300] },
   filterButton: { margin: 2 },
-  heading: { fontSize: 18, fontWeight: 'bold', color: grey[800], marginHorizontal: SIDE, marginTop: 8, marginBottom: 12 },
-  sectionState: { alignItems: 'center', justifyContent: 'center', paddingVertical: 28 },
+  heading: { fontSize: 18, lineHeight: HEADING_LINE, fontWeight: 'bold', color: grey[800], marginHorizontal: SIDE, marginTop: 8, marginBottom: 12 },
+  sectionState: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: { fontSize: 14, textAlign: 'center' },
   gridRow: { flexDirection: 'row', paddingHorizontal: SIDE },
 });

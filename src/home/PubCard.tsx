@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useState } from 'react';
@@ -50,7 +50,7 @@ export function _buildGradientBackground(name: string, { isLoading = false, hasE
 type PictureState = 'loading' | 'fading' | 'shown' | 'failed';
 
 /** The picture, over its loading placeholder, which fades out once it has arrived. */
-function Picture({ uri, name }: { uri: string; name: string }) {
+function Picture({ uri, name, eager }: { uri: string; name: string; eager: boolean }) {
   const [state, setState] = useState<PictureState>('loading');
   const [placeholderOpacity] = useState(() => new Animated.Value(1));
 
@@ -76,6 +76,8 @@ function Picture({ uri, name }: { uri: string; name: string }) {
         style={StyleSheet.absoluteFill}
         contentFit="cover"
         cachePolicy="disk"
+        priority={eager ? 'high' : 'low'}
+        loading={eager ? 'eager' : 'lazy'}
         transition={{ duration: 500, timing: 'ease-in' }}
         onLoad={onLoad}
         onError={() => setState('failed')}
@@ -92,14 +94,17 @@ function Picture({ uri, name }: { uri: string; name: string }) {
   );
 }
 
-/** One advertisement: picture (or coloured background), shade and name. */
-export function _PubCard({ publicite }: { publicite: DirectoryRecord }) {
+/**
+ * One advertisement: picture (or coloured background), shade and name.
+ * `eager`: the picture is fetched at once, at high priority, rather than when it nears the screen.
+ */
+export function _PubCard({ publicite, eager = false }: { publicite: DirectoryRecord; eager?: boolean }) {
   const name = readText(publicite, 'nom_ets', NO_AD_NAME);
   // A missing or non-text address is shown like an empty one: no picture.
   const imageUrl = readText(publicite, 'image_url', '');
   return (
     <View style={styles.card} testID="pub-card">
-      {imageUrl !== '' ? <Picture uri={imageUrl} name={name} /> : _buildGradientBackground(name)}
+      {imageUrl !== '' ? <Picture uri={imageUrl} name={name} eager={eager} /> : _buildGradientBackground(name)}
       <LinearGradient colors={shade} style={StyleSheet.absoluteFill} pointerEvents="none" />
       <View style={styles.textBlock}>
         <Text style={styles.name} numberOfLines={2}>

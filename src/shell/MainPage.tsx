@@ -1,12 +1,10 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { HomePage } from '../home/HomePage';
-import { SearchPage } from '../home/SearchPage';
-import { KinshasaPage } from '../guide/KinshasaPage';
-import { ProfilePage } from '../profile/ProfilePage';
+import { lazyScreen } from './lazyScreen';
 import type { IconName } from './look';
 import { HOME_TAB, MainTabsContext } from './mainTabs';
 import type { ScreenProps } from './navigation';
@@ -18,6 +16,11 @@ interface TabItem {
   selectedIcon: IconName;
   Page: React.ComponentType;
 }
+
+// The home tab comes with the main page; the others are fetched when first chosen.
+const SearchPage = lazyScreen(() => import('../home/SearchPage').then((m) => m.SearchPage));
+const KinshasaPage = lazyScreen(() => import('../guide/KinshasaPage').then((m) => m.KinshasaPage));
+const ProfilePage = lazyScreen(() => import('../profile/ProfilePage').then((m) => m.ProfilePage));
 
 // Fixed order; "Kinshasa" shares the home outline and has a bold icon of its own.
 export const tabs: readonly TabItem[] = [

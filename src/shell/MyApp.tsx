@@ -2,19 +2,14 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import React from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { PaperProvider } from 'react-native-paper';
 import { Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { LoginPage } from '../auth/LoginPage';
-import { RegisterPage } from '../auth/RegisterPage';
-import { EstablishmentDetailPage } from '../catalogue/EstablishmentDetailPage';
-import { EstablishmentsPage } from '../catalogue/EstablishmentsPage';
-import { SubcategoriesPage } from '../catalogue/SubcategoriesPage';
-import { FavoritesPage } from '../home/FavoritesPage';
+import { lazyScreen } from './lazyScreen';
 import { MainPage } from './MainPage';
 import type { RootStackParamList, ScreenProps } from './navigation';
 import { NoticeProvider } from './notices';
+import { PaperIcon } from './paperIcons';
 import { SplashScreen } from './SplashScreen';
 import { colors, paperTheme } from './theme';
 
@@ -40,33 +35,26 @@ const navigationTheme = {
   },
 };
 
-// Paper's own glyphs carry an image role without a name; they are decoration
-// beside a labelled control, so keep them out of the accessibility tree.
-const paperSettings = {
-  icon: ({ name, color, size, testID }: { name: string; color?: string; size: number; testID?: string }) => (
-    <MaterialCommunityIcons
-      name={name as React.ComponentProps<typeof MaterialCommunityIcons>['name']}
-      color={color}
-      size={size}
-      testID={testID}
-      aria-hidden
-      importantForAccessibility="no-hide-descendants"
-    />
-  ),
-};
+// Paper draws its few glyphs with the app's own icon font.
+const paperSettings = { icon: PaperIcon };
 
 /** The screens and providers of the app; the first screen is the splash. */
 export function AppProviders({ children, initialMetrics }: { children: React.ReactNode; initialMetrics?: Metrics }) {
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
-      <SafeAreaProvider initialMetrics={initialMetrics}>
-        <PaperProvider theme={paperTheme} settings={paperSettings}>
-          <NoticeProvider>{children}</NoticeProvider>
-        </PaperProvider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    <SafeAreaProvider initialMetrics={initialMetrics}>
+      <PaperProvider theme={paperTheme} settings={paperSettings}>
+        <NoticeProvider>{children}</NoticeProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
   );
 }
+
+// Off the first path (splash, then login or home): fetched when first shown.
+const RegisterPage = lazyScreen(() => import('../auth/RegisterPage').then((m) => m.RegisterPage));
+const SubcategoriesPage = lazyScreen(() => import('../catalogue/SubcategoriesPage').then((m) => m.SubcategoriesPage));
+const EstablishmentsPage = lazyScreen(() => import('../catalogue/EstablishmentsPage').then((m) => m.EstablishmentsPage));
+const EstablishmentDetailPage = lazyScreen(() => import('../catalogue/EstablishmentDetailPage').then((m) => m.EstablishmentDetailPage));
+const FavoritesPage = lazyScreen(() => import('../home/FavoritesPage').then((m) => m.FavoritesPage));
 
 export const screens: { [Name in keyof RootStackParamList]: React.ComponentType<ScreenProps<Name>> } = {
   SplashScreen,

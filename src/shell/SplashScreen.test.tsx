@@ -1,5 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen, waitFor } from '@testing-library/react-native';
+import type { DirectoryRecord } from '../backend/records';
+import { onSessionConfirmed } from '../backend/sessionEvents';
 import { captureLog, installRealFetch, LoopbackServer, refusedBaseUrl, startLoopbackServer } from '../testing/loopbackServer';
 import { renderScreen } from '../testing/renderScreen';
 import type { SecureStoreFake } from '../testing/secureStoreFake';
@@ -100,11 +102,50 @@ it.each<[string, () => Promise<void>, string | null]>([
   expect(await AsyncStorage.getItem('user_session')).toBe(sessionAfter);
 });
 
-it('stops when it is no longer shown', async () => {
+it('asks the back end at once, tells the listeners and starts the home lists as soon as it confirms, and still opens the main page only after 2 s', async () => {
   await storeSession();
-  const { unmount } = renderScreen('SplashScreen');
-  await act(() => new Promise((r) => setTimeout(r, 500)));
-  unmount();
-  await new Promise((r) => setTimeout(r, 2500));
-  expect(server.requests).toHaveLength(0);
+  const fresh = { id: 5, nom: 'Après' };
+  server.answer({ status: 200, headers: json, body: JSON.stringify({ success: true, data: { user: fresh } }) });
+  const told: { afterMs: number; user: DirectoryRecord }[] = [];
+  const started = Date.now();
+  const stop = onSessionConfirmed((user) => told.push({ afterMs: Date.now() - started, user }));
+  try {
+    const { navigation } = renderScreen('SplashScreen');
+    await waitFor(() => expect(told).toHaveLength(1));
+    expect(told[0].user).toEqual(fresh);
+    expect(told[0].afterMs).toBeLessThan(1500);
+    expect(server.requests[0].url).toBe('/api_rest/check_session.php');
+    // the home tab's three lists are on their way while the splash still shows
+    await waitFor(() => expect(server.requests.map((r) => r.url.split('?')[0])).toEqual(expect.arrayContaining(['/api_rest/cat.php', '/api_rest/pub.php', '/api_rest/etablissement.php'])));
+    expect(navigation.currentRoute()?.name).toBe('SplashScreen');
+    await waitFor(() => expect(navigation.currentRoute()?.name).toBe('MainPage'), gate);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1900);
+    expect(told).toHaveLength(1);
+  } finally {
+    stop();
+  }
+});
+
+it.each([
+  ['refuses', { status: 401, headers: json, body: '{"success":false,"message":"Session invalide"}' }],
+  ['confirms', { status: 200, headers: json, body: JSON.stringify({ success: true, data: { user: { id: 5 } } }) }],
+])('once no longer shown, goes nowhere and tells no one when the back end %s', async (_case, answer) => {
+  await storeSession();
+  let answered!: () => void;
+  const sent = new Promise<void>((resolve) => (answered = resolve));
+  server.answer(() => {
+    answered();
+    return answer;
+  });
+  const told = jest.fn();
+  const stop = onSessionConfirmed(told);
+  try {
+    const { unmount } = renderScreen('SplashScreen');
+    await act(() => sent);
+    unmount();
+    await new Promise((r) => setTimeout(r, 2500));
+    expect(told).not.toHaveBeenCalled();
+  } finally {
+    stop();
+  }
 });

@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AuthService } from '../backend/AuthService';
 import { getBaseUrl } from '../backend/baseUrl';
 import { prefetchHomeLists } from '../backend/homeLists';
+import { sessionConfirmed } from '../backend/sessionEvents';
 import { APP_TITLE } from './MyApp';
 import { LogoTile } from './look';
 import type { ScreenProps } from './navigation';
@@ -30,21 +31,26 @@ export function SplashScreen({ navigation }: ScreenProps<'SplashScreen'>) {
   useEffect(() => {
     let shown = true;
     const timers = new Set<ReturnType<typeof setTimeout>>();
-    const _checkSession = async () => {
+    // The check runs during the 2 s; where it leads is applied only after them.
+    const _checkSession = async (): Promise<'MainPage' | 'LoginPage'> => {
+      if (!(await service.isLoggedIn())) return 'LoginPage';
+      const result = await service.checkSession();
+      // With no network at all the stored session stands: the home shows the remembered lists.
+      if (result.success !== true && result.offline !== true) return 'LoginPage';
+      if (shown) {
+        if (result.user) sessionConfirmed(result.user);
+        // the home tab's lists start now, while the splash still shows
+        prefetchHomeLists();
+      }
+      return 'MainPage';
+    };
+    const decision = _checkSession();
+    void (async () => {
       await wait(SPLASH_MS, timers);
       if (!shown) return;
-      if (!(await service.isLoggedIn())) {
-        if (shown) navigation.replace('LoginPage');
-        return;
-      }
-      const result = await service.checkSession();
-      if (!shown) return;
-      // With no network at all the stored session stands: the home shows the remembered lists.
-      const signedIn = result.success === true || result.offline === true;
-      if (signedIn) prefetchHomeLists();
-      navigation.replace(signedIn ? 'MainPage' : 'LoginPage');
-    };
-    void _checkSession();
+      const next = await decision;
+      if (shown) navigation.replace(next);
+    })();
     return () => {
       shown = false;
       timers.forEach(clearTimeout);

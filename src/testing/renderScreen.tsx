@@ -1,8 +1,13 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { render, userEvent } from '@testing-library/react-native';
 import React from 'react';
+import { preloadScreens } from '../shell/lazyScreen';
 import { AppProviders, AppStack } from '../shell/MyApp';
 import type { RootStackParamList } from '../shell/navigation';
+
+// Screens fetched on demand are fetched up front here, so that a test sees
+// each page at once, as a user does once its code is in.
+beforeAll(() => preloadScreens());
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
