@@ -4,29 +4,11 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
+import type { Store } from './store';
 import { migrateToLatest } from './migrations';
 import { DirectoryVersion, postgresSignal, sqliteSignal, type ChangeSignal } from './version-watch';
 
-/** The SQL flavours the migrations know how to write for. */
-export type DialectKind = 'sqlite' | 'postgres';
-
-export interface Store {
-  db: Kysely<Database>;
-  kind: DialectKind;
-  /**
-   * Runs fn in a transaction that holds the store's write lock from its first
-   * statement, so a read-then-write (seeding, rebuilding the directory) cannot
-   * interleave with another process doing the same.
-   */
-  writeTransaction<T>(fn: (trx: Kysely<Database>) => Promise<T>): Promise<T>;
-  /**
-   * The directory's data version, kept in memory and refreshed when the
-   * database says it may have changed; made on first use (a server needs it,
-   * a command-line tool does not), closed with the store.
-   */
-  directoryVersion(): DirectoryVersion;
-  close(): Promise<void>;
-}
+export type { DialectKind, Store } from './store';
 
 /** Makes directoryVersion() and close() for a store whose change signal is made lazily. */
 function versionWatch(db: Kysely<Database>, makeSignal: () => ChangeSignal) {

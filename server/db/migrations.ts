@@ -1,6 +1,6 @@
 import { Kysely, Migrator, sql, type ColumnDefinitionBuilder, type Migration, type MigrationProvider } from 'kysely';
 import { phoneKey, usernameKey } from '../accounts/identifiers';
-import type { DialectKind, Store } from './database';
+import type { DialectKind, Store } from './store';
 import { VERSION_CHANNEL } from './version-watch';
 
 // Migrations take an untyped handle: they describe the schema as it was at

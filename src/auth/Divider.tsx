@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { grey } from '../shell/theme';
+import { grey } from '../common/theme';
 
 /** A thin line, the word "ou", another line. */
 export function Divider() {

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { captureLog, installRealFetch, LoopbackServer, refusedBaseUrl, startLoopbackServer } from '../testing/loopbackServer';
 import { renderScreen } from '../testing/renderScreen';
-import { colors } from '../shell/theme';
+import { colors } from '../common/theme';
 import { DEFAULT_NOTICE_COLOR } from './SocialSignIn';
 
 const mockBase = { url: '' };
@@ -12,8 +12,8 @@ jest.mock('expo-secure-store', () => require('../testing/secureStoreFake').makeS
 jest.mock('../home/HomePage', () => ({ HomePage: () => null }));
 // Records every notice (text, duration, colour) while still showing it.
 const mockNotices: [string, number, string][] = [];
-jest.mock('../shell/notices', () => {
-  const actual = jest.requireActual('../shell/notices');
+jest.mock('../common/notices', () => {
+  const actual = jest.requireActual('../common/notices');
   return {
     ...actual,
     useNotice: () => {

@@ -2,15 +2,15 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { captureLog, installRealFetch, LoopbackServer, refusedBaseUrl, startLoopbackServer } from '../testing/loopbackServer';
 import { renderScreen } from '../testing/renderScreen';
-import { colors } from '../shell/theme';
+import { colors } from '../common/theme';
 
 const mockBase = { url: '' };
 jest.mock('../backend/baseUrl', () => ({ getBaseUrl: () => mockBase.url }));
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('expo-secure-store', () => require('../testing/secureStoreFake').makeSecureStoreFake());
 const mockNotices: [string, number, string][] = [];
-jest.mock('../shell/notices', () => {
-  const actual = jest.requireActual('../shell/notices');
+jest.mock('../common/notices', () => {
+  const actual = jest.requireActual('../common/notices');
   return {
     ...actual,
     useNotice: () => {

@@ -5,11 +5,11 @@ import { Button, Dialog, Menu, Portal, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AuthService, RegistrationRequest } from '../backend/AuthService';
 import { getBaseUrl } from '../backend/baseUrl';
-import { CheckBox, InputBox, LogoTile, PrimaryButton } from '../shell/look';
-import type { ScreenProps } from '../shell/navigation';
-import { useNotice } from '../shell/notices';
-import { useMounted } from '../shell/useMounted';
-import { colors, grey } from '../shell/theme';
+import { CheckBox, InputBox, LogoTile, PrimaryButton } from '../common/look';
+import type { ScreenProps } from '../common/screens';
+import { useNotice } from '../common/notices';
+import { useMounted } from '../common/useMounted';
+import { colors, grey } from '../common/theme';
 import { SocialSignIn } from './SocialSignIn';
 
 type Field = 'nom' | 'prenom' | 'username' | 'email' | 'numero' | 'password' | 'confirm';

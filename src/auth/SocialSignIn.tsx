@@ -1,7 +1,7 @@
 import React from 'react';
-import { SocialButtons } from '../shell/look';
-import { useNotice } from '../shell/notices';
-import { paperTheme } from '../shell/theme';
+import { SocialButtons } from '../common/look';
+import { useNotice } from '../common/notices';
+import { paperTheme } from '../common/theme';
 import { Divider } from './Divider';
 
 /** Notices of features that are not there yet use the toolkit's own colours. */

@@ -7,16 +7,16 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { isFavorite, setFavorite } from '../backend/favorites';
 import { DirectoryRecord, hasAddress, hasPhone, readText } from '../backend/records';
 import { countVisit } from '../backend/visits';
-import type { IconName } from '../shell/look';
-import type { ScreenProps } from '../shell/navigation';
-import { useNotice } from '../shell/notices';
-import { blue, colors, grey, paperTheme } from '../shell/theme';
-import { TOOLBAR_HEIGHT, useScrollOffset } from './CollapsingHeader';
+import type { IconName } from '../common/look';
+import type { ScreenProps } from '../common/screens';
+import { useNotice } from '../common/notices';
+import { blue, colors, grey, paperTheme } from '../common/theme';
+import { TOOLBAR_HEIGHT, useScrollOffset } from '../common/CollapsingListHeader';
 import { mapLink, telLink } from './links';
 import { getMapSearchBase } from './mapSearchBase';
-import { hues, tint } from './tints';
+import { hues, tint } from '../common/tints';
 import { canOpen, open } from './urlLauncher';
-import { useMounted } from '../shell/useMounted';
+import { useMounted } from '../common/useMounted';
 
 const COVER_HEIGHT = 280;
 // The toolkit's own snack-bar look, neither success green nor failure red.

@@ -3,7 +3,7 @@ import React, { useEffect, useMemo, useState } from 'react';
 import { Animated, Modal, PanResponder, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { blue, colors, grey } from '../shell/theme';
+import { blue, colors, grey } from '../common/theme';
 import type { SortKey } from './establishmentOrder';
 
 function _SortOption({ label, isSelected, onTap }: { label: string; isSelected: boolean; onTap: () => void }) {

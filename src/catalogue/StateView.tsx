@@ -2,8 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
-import type { IconName } from '../shell/look';
-import { colors, grey } from '../shell/theme';
+import type { IconName } from '../common/look';
+import { colors, grey } from '../common/theme';
 
 /** A spinner and its line, centred in the room left under the header. */
 export function LoadingView({ text }: { text: string }) {

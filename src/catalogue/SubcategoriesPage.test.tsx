@@ -1,6 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react-native';
-import type { CategoryHandOver } from '../shell/navigation';
-import { sectorPalette } from '../shell/theme';
+import type { CategoryHandOver } from '../common/screens';
+import { sectorPalette } from '../common/theme';
 import { captureLog, installRealFetch, LoopbackServer, startLoopbackServer } from '../testing/loopbackServer';
 import { renderScreen } from '../testing/renderScreen';
 

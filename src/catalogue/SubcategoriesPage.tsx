@@ -7,14 +7,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { getBaseUrl } from '../backend/baseUrl';
 import { CategoryService } from '../backend/CategoryService';
 import { DirectoryRecord, readText } from '../backend/records';
-import type { ScreenProps } from '../shell/navigation';
-import { OfflineLine } from '../shell/OfflineLine';
-import { colors, fontFamily, grey } from '../shell/theme';
-import { CollapsingHeader, TOOLBAR_HEIGHT, useAlwaysScrollable, useFloatingCollapse, useScrollOffset } from './CollapsingHeader';
+import type { ScreenProps } from '../common/screens';
+import { OfflineLine } from '../common/OfflineLine';
+import { colors, fontFamily, grey } from '../common/theme';
+import { CollapsingHeader, TOOLBAR_HEIGHT, useAlwaysScrollable, useFloatingCollapse, useScrollOffset } from '../common/CollapsingListHeader';
 import { filteredSecteurs, sectorColor, sectorCountLabel, sectorId } from './sectorRules';
 import { LoadingView, MessageView } from './StateView';
 import { useRecordList } from './useRecordList';
-import { tint } from './tints';
+import { tint } from '../common/tints';
 
 const EXPANDED_HEIGHT = 170;
 

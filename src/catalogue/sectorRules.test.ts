@@ -1,5 +1,5 @@
 import type { DirectoryRecord } from '../backend/records';
-import { sectorPalette } from '../shell/theme';
+import { sectorPalette } from '../common/theme';
 import { filteredSecteurs, sectorColor, sectorCountLabel } from './sectorRules';
 
 const banques = { id_sect: 1, nom_sect: 'Banques' };

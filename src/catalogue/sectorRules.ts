@@ -1,5 +1,5 @@
 import { DirectoryRecord, readInt, readText } from '../backend/records';
-import { sectorPalette } from '../shell/theme';
+import { sectorPalette } from '../common/theme';
 
 /** Remainder of `value` by `divisor`, taken non-negative. */
 function floorMod(value: number, divisor: number): number {

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { DirectoryList } from '../backend/CategoryService';
 import { followList } from '../backend/followList';
-import { useMounted } from '../shell/useMounted';
+import { useMounted } from '../common/useMounted';
 import type { DirectoryRecord } from '../backend/records';
 
 /**

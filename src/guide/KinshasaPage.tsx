@@ -4,10 +4,10 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { CollapsingHeaderPage } from '../profile/CollapsingHeader';
-import { tint } from '../profile/sharedLook';
-import type { IconName } from '../shell/look';
-import { blue, colors, grey } from '../shell/theme';
+import { CollapsingHeaderPage } from '../common/CollapsingHeaderPage';
+import { tint } from '../common/sharedLook';
+import type { IconName } from '../common/look';
+import { blue, colors, grey } from '../common/theme';
 import {
   aboutHeading,
   aboutParagraphs,

@@ -1,5 +1,5 @@
-import type { IconName } from '../shell/look';
-import { sharedIcons, tones } from '../profile/sharedLook';
+import type { IconName } from '../common/look';
+import { sharedIcons, tones } from '../common/sharedLook';
 
 // The guide's fixed texts; nothing here comes from the back end.
 

@@ -15,7 +15,7 @@ import {
 } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { DirectoryRecord } from '../backend/records';
-import { blue, colors, grey } from '../shell/theme';
+import { blue, colors, grey } from '../common/theme';
 import { lighten } from './colorHash';
 import { _PubCard } from './PubCard';
 

@@ -3,8 +3,8 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { DirectoryRecord, readInt, readText } from '../backend/records';
-import type { CategoryHandOver } from '../shell/navigation';
-import { colors, grey } from '../shell/theme';
+import type { CategoryHandOver } from '../common/screens';
+import { colors, grey } from '../common/theme';
 import { tint } from './colorHash';
 
 export const NO_CATEGORY_NAME = 'Catégorie';

@@ -5,10 +5,10 @@ import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, IconButton, Text } from 'react-native-paper';
 import { establishmentKey, loadFavorites, setFavorite } from '../backend/favorites';
 import { DirectoryRecord, readText } from '../backend/records';
-import type { ScreenProps } from '../shell/navigation';
-import { useNotice } from '../shell/notices';
-import { blue, colors, grey } from '../shell/theme';
-import { useMounted } from '../shell/useMounted';
+import type { ScreenProps } from '../common/screens';
+import { useNotice } from '../common/notices';
+import { blue, colors, grey } from '../common/theme';
+import { useMounted } from '../common/useMounted';
 import { SearchResultCard } from './SearchResultCard';
 
 const heartRed = '#F44336';

@@ -1,6 +1,6 @@
 import React from 'react';
 import { FlatList, RefreshControl, type StyleProp, type ViewStyle } from 'react-native';
-import { colors } from '../shell/theme';
+import { colors } from '../common/theme';
 
 export interface HomeListProps<Item> {
   data: readonly Item[];

@@ -3,7 +3,7 @@ import React, { memo, useDeferredValue } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { DirectoryRecord, hasPhone, readText } from '../backend/records';
-import { colors, grey } from '../shell/theme';
+import { colors, grey } from '../common/theme';
 import { _getSectorColor, tint } from './colorHash';
 
 export const NO_NAME = 'Nom non disponible';

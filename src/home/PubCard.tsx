@@ -6,8 +6,8 @@ import { ActivityIndicator, Animated, Easing, Platform, StyleSheet, View } from 
 import { Text } from 'react-native-paper';
 import type { DirectoryRecord } from '../backend/records';
 import { readText } from '../backend/records';
-import { BrandGradient } from '../shell/look';
-import { colors } from '../shell/theme';
+import { BrandGradient } from '../common/look';
+import { colors } from '../common/theme';
 import { advertisementColor, lighten, tint } from './colorHash';
 
 export const NO_AD_NAME = 'Publicité';

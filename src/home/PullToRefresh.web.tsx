@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { colors } from '../shell/theme';
+import { colors } from '../common/theme';
 
 /** How far the finger must travel, after the resistance, for a release to reload. */
 export const PULL_THRESHOLD = 64;

@@ -8,9 +8,9 @@ import { getBaseUrl } from '../backend/baseUrl';
 import { CategoryService } from '../backend/CategoryService';
 import { allEstablishments } from '../backend/establishmentsMemory';
 import type { DirectoryRecord } from '../backend/records';
-import type { RootNavigation } from '../shell/navigation';
-import { blue, colors, fontFamily, grey } from '../shell/theme';
-import { useMounted } from '../shell/useMounted';
+import type { RootNavigation } from '../common/screens';
+import { blue, colors, fontFamily, grey } from '../common/theme';
+import { useMounted } from '../common/useMounted';
 import { foldQuery, searchIndex, searcher } from './searchMatch';
 import { RESULT_ROW_HEIGHT, SearchResultCard } from './SearchResultCard';
 

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { ReactNode } from 'react';
 import { PixelRatio, Pressable, StyleSheet, Text, View } from 'react-native';
 import { DirectoryRecord, readText } from '../backend/records';
-import { blue, colors, fontFamily, grey } from '../shell/theme';
+import { blue, colors, fontFamily, grey } from '../common/theme';
 
 /**
  * One establishment as a list row: marker avatar, bold name, its category,

@@ -1,5 +1,5 @@
 import * as fc from 'fast-check';
-import { sectorPalette } from '../shell/theme';
+import { sectorPalette } from '../common/theme';
 import { _getSectorColor, advertisementColor, hashText, lighten } from './colorHash';
 
 describe('colour hash', () => {

@@ -1,4 +1,4 @@
-import { sectorPalette } from '../shell/theme';
+import { sectorPalette } from '../common/theme';
 
 const FNV_OFFSET = 0x811c9dc5;
 const FNV_PRIME = 0x01000193;

@@ -2,8 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
-import { colors, grey } from '../shell/theme';
-import { sharedIcons, tint, tones } from './sharedLook';
+import { colors, grey } from '../common/theme';
+import { sharedIcons, tint, tones } from '../common/sharedLook';
 
 /** The sign-out confirmation; a tap outside it does not close it. */
 export function LogoutDialog({ onCancel, onConfirm }: { onCancel: () => void; onConfirm: () => void }) {

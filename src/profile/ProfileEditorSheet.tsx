@@ -13,9 +13,9 @@ import {
 } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { IconName, InputBox } from '../shell/look';
-import { colors, grey } from '../shell/theme';
-import { sharedIcons } from './sharedLook';
+import { IconName, InputBox } from '../common/look';
+import { colors, grey } from '../common/theme';
+import { sharedIcons } from '../common/sharedLook';
 
 export interface EditedValues {
   name: string;

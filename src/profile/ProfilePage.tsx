@@ -9,11 +9,11 @@ import { getBaseUrl } from '../backend/baseUrl';
 import { loadFavorites } from '../backend/favorites';
 import { errorText, logLine } from '../backend/log';
 import { visitCount } from '../backend/visits';
-import type { IconName } from '../shell/look';
-import type { RootNavigation } from '../shell/navigation';
-import { useNotice } from '../shell/notices';
-import { blue, colors, grey } from '../shell/theme';
-import { CollapsingHeaderPage } from './CollapsingHeader';
+import type { IconName } from '../common/look';
+import type { RootNavigation } from '../common/screens';
+import { useNotice } from '../common/notices';
+import { blue, colors, grey } from '../common/theme';
+import { CollapsingHeaderPage } from '../common/CollapsingHeaderPage';
 import { LogoutDialog } from './LogoutDialog';
 import { EditedValues, ProfileEditorSheet } from './ProfileEditorSheet';
 import {
@@ -27,7 +27,7 @@ import {
   sexText,
   usernameText,
 } from './profileFields';
-import { sharedIcons, tint, tones } from './sharedLook';
+import { sharedIcons, tint, tones } from '../common/sharedLook';
 
 const HEADER_HEIGHT = 300;
 const NOTICE_MS = 4000;

@@ -5,10 +5,10 @@ import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { HomePage } from '../home/HomePage';
 import { lazyScreen } from './lazyScreen';
-import type { IconName } from './look';
-import { HOME_TAB, MainTabsContext } from './mainTabs';
+import type { IconName } from '../common/look';
+import { HOME_TAB, MainTabsContext } from '../common/mainTabs';
 import type { ScreenProps } from './navigation';
-import { colors, grey } from './theme';
+import { colors, grey } from '../common/theme';
 
 interface TabItem {
   label: string;

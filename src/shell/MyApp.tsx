@@ -8,12 +8,11 @@ import { LoginPage } from '../auth/LoginPage';
 import { lazyScreen } from './lazyScreen';
 import { MainPage } from './MainPage';
 import type { RootStackParamList, ScreenProps } from './navigation';
-import { NoticeProvider } from './notices';
+import { NoticeProvider } from '../common/notices';
 import { PaperIcon } from './paperIcons';
 import { SplashScreen } from './SplashScreen';
-import { colors, paperTheme } from './theme';
-
-export const APP_TITLE = 'Quibora RDC Annuaire';
+import { colors, paperTheme } from '../common/theme';
+import { APP_TITLE } from '../common/brand';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

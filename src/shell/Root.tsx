@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 import { BaseUrlError, getBaseUrl } from '../backend/baseUrl';
 import { MyApp } from './MyApp';
 import { platformSteps, runGuardedSteps } from './startup';
-import { colors } from './theme';
+import { colors } from '../common/theme';
 
 type Phase = { kind: 'starting' } | { kind: 'ready' } | { kind: 'badConfig'; message: string };
 

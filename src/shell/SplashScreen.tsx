@@ -6,10 +6,10 @@ import { AuthService } from '../backend/AuthService';
 import { getBaseUrl } from '../backend/baseUrl';
 import { prefetchHomeLists } from '../backend/homeLists';
 import { sessionConfirmed } from '../backend/sessionEvents';
-import { APP_TITLE } from './MyApp';
-import { LogoTile } from './look';
+import { APP_TITLE } from '../common/brand';
+import { LogoTile } from '../common/look';
 import type { ScreenProps } from './navigation';
-import { colors, grey } from './theme';
+import { colors, grey } from '../common/theme';
 
 /** How long the splash shows at the least. */
 export const SPLASH_MS = 2000;

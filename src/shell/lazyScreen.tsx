@@ -1,7 +1,7 @@
 import React, { ComponentType, lazy, Suspense, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { errorText, logLine } from '../backend/log';
-import { colors, grey } from './theme';
+import { colors, grey } from '../common/theme';
 
 function PageLoading() {
   return (

@@ -1,11 +1,5 @@
-import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { CategoryHandOver } from '../common/screens';
 import type { DirectoryRecord } from '../backend/records';
-
-/** What a home category card hands the sectors page, fallbacks resolved. */
-export interface CategoryHandOver {
-  id_cat: number;
-  nom_cat: string;
-}
 
 /** Every screen of the app with its parameters. */
 export type RootStackParamList = {
@@ -19,8 +13,7 @@ export type RootStackParamList = {
   FavoritesPage: undefined;
 };
 
-export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, Name>;
-export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
+export type { CategoryHandOver, RootNavigation, ScreenProps } from '../common/screens';
 
 declare global {
   namespace ReactNavigation {

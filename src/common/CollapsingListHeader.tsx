@@ -3,7 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React, { ReactNode, useCallback, useMemo, useState } from 'react';
 import { Animated, LayoutChangeEvent, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { blue, colors, fontFamily, grey } from '../shell/theme';
+import { blue, colors, fontFamily, grey } from './theme';
 
 export const TOOLBAR_HEIGHT = 56;
 const ACTION_SIZE = 44;

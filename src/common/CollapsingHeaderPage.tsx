@@ -4,8 +4,8 @@ import React, { ReactNode, useCallback, useState } from 'react';
 import { Animated, LayoutChangeEvent, Platform, StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { HOME_TAB, useMainTabs } from '../shell/mainTabs';
-import { colors, grey } from '../shell/theme';
+import { HOME_TAB, useMainTabs } from './mainTabs';
+import { colors, grey } from './theme';
 
 const BAR_HEIGHT = 56;
 const useNativeDriver = Platform.OS !== 'web';

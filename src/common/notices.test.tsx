@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React, { useEffect } from 'react';
-import { AppProviders } from './MyApp';
+import { AppProviders } from '../shell/MyApp';
 import { ShowNotice, useNotice } from './notices';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };

@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { captureLog, installRealFetch, LoopbackServer, startLoopbackServer } from '../testing/loopbackServer';
 import { renderScreen } from '../testing/renderScreen';
-import { TOOLBAR_HEIGHT } from './CollapsingHeader';
+import { TOOLBAR_HEIGHT } from './CollapsingListHeader';
 
 installRealFetch();
 

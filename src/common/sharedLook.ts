@@ -1,4 +1,4 @@
-import type { IconName } from '../shell/look';
+import type { IconName } from './look';
 
 // Material shades the profile and the city guide tint their cards with.
 export const tones = {

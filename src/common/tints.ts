@@ -1,4 +1,4 @@
-import { blue, colors } from '../shell/theme';
+import { blue, colors } from './theme';
 
 // The standard Material hues the establishment card tints its parts with.
 export const hues = {

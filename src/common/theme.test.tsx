@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { ActivityIndicator, Dialog, Portal, Text } from 'react-native-paper';
-import { AppProviders } from './MyApp';
+import { AppProviders } from '../shell/MyApp';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
