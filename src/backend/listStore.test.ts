@@ -93,7 +93,7 @@ describe('remembered directory lists', () => {
     expect(view.offlineFrom).toBeGreaterThanOrEqual(before);
     expect(view.offlineFrom).toBeLessThanOrEqual(after);
     expect(log.lines.at(-1)).toContain(line);
-    // the operation the spec names still answers records only
+    // the plain operation still answers records only
     expect(await new CategoryService(server.baseUrl, 300).getPublicites()).toEqual(ads);
   });
 
