@@ -131,15 +131,20 @@ describe('HomePage with remembered lists', () => {
   });
 
   it('keeps them with a thin offline line when the network fails', async () => {
+    // the lists arrive somewhere during the first visit, which may straddle a minute
+    const before = Date.now();
     const { user } = await firstVisit();
-    const arrived = Date.now();
+    const after = Date.now();
     server.answer((_request, { res }) => (res.socket?.destroy(), 'handled'));
     await user.press(screen.getByRole('tab', { name: 'Profil' }));
     await user.press(screen.getByRole('tab', { name: 'Accueil' }));
     const line = await screen.findByTestId('offline-line');
-    const at = new Date(arrived);
     const two = (n: number) => String(n).padStart(2, '0');
-    expect(screen.getByText(`Hors connexion · liste du ${two(at.getDate())}/${two(at.getMonth() + 1)} à ${two(at.getHours())}:${two(at.getMinutes())}`)).toBeTruthy();
+    const lineAt = (ms: number) => {
+      const at = new Date(ms);
+      return `Hors connexion · liste du ${two(at.getDate())}/${two(at.getMonth() + 1)} à ${two(at.getHours())}:${two(at.getMinutes())}`;
+    };
+    expect(screen.queryByText(lineAt(before)) ?? screen.queryByText(lineAt(after))).toBeTruthy();
     expect(line).toBeTruthy();
     expect(screen.getByText('Santé')).toBeTruthy();
     expect(firstCards()).toEqual(['Établissement 0', 'Établissement 1']);
