@@ -17,14 +17,12 @@
 // largest size to the smallest, and of this build to the older one.
 // Exits 1 when the page builds far more than a screenful (a lost
 // virtualisation) or never shows a card.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phonePage, root, startBackend } from '../e2e/harness';
+import { launchBrowser, phonePage, startBackend } from '../e2e/harness';
 import { openSignedIn } from '../e2e/session';
-import { buildWebExport } from '../server/web-build';
+import { seeded, webBuild } from './browser-setup';
 
 const CPU_SLOWDOWN = 4;
 const sizes: number[] = (process.env.BENCH_SIZES ?? '300,10000').split(',').map(Number);
@@ -177,25 +175,6 @@ async function measure(browser: Browser, url: string, establishments: number): P
   } finally {
     await context.close();
   }
-}
-
-function seeded(establishments: number): string {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'quibora-bench-'));
-  const run = spawnSync('npm', ['run', '--silent', 'seed', '--', '--establishments', String(establishments)], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir },
-    encoding: 'utf8',
-  });
-  if (run.status !== 0) throw new Error(`seed failed:\n${run.stdout}\n${run.stderr}`);
-  return dataDir;
-}
-
-async function webBuild(): Promise<string> {
-  if (process.env.BENCH_WEB_ROOT) return path.resolve(process.env.BENCH_WEB_ROOT);
-  const out = path.join(tmpdir(), 'quibora-bench-web');
-  console.log(`Building the web app into ${out}…`);
-  await buildWebExport(root, out, { quiet: true });
-  return out;
 }
 
 interface Build {

@@ -16,14 +16,11 @@
 // ratio of the two sizes measured in the same run, and whether the median at
 // the largest size stays within 50 ms. Exits 1 when the list builds far more
 // cards than a screenful (a lost virtualisation) or shows a wrong result.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { spawnSync } from 'node:child_process';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { rmSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phonePage, root, startBackend } from '../e2e/harness';
+import { launchBrowser, phonePage, startBackend } from '../e2e/harness';
 import { openSignedIn } from '../e2e/session';
-import { buildWebExport } from '../server/web-build';
+import { seeded, webBuild } from './browser-setup';
 import type { DirectoryRecord } from '../src/backend/records';
 import { performSearch, searchIndex } from '../src/home/searchMatch';
 
@@ -187,25 +184,6 @@ async function measure(browser: Browser, url: string, establishments: number): P
   } finally {
     await context.close();
   }
-}
-
-function seeded(establishments: number): string {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'quibora-bench-'));
-  const run = spawnSync('npm', ['run', '--silent', 'seed', '--', '--establishments', String(establishments)], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir },
-    encoding: 'utf8',
-  });
-  if (run.status !== 0) throw new Error(`seed failed:\n${run.stdout}\n${run.stderr}`);
-  return dataDir;
-}
-
-async function webBuild(): Promise<string> {
-  if (process.env.BENCH_WEB_ROOT) return path.resolve(process.env.BENCH_WEB_ROOT);
-  const out = path.join(tmpdir(), 'quibora-bench-web');
-  console.log(`Building the web app into ${out}…`);
-  await buildWebExport(root, out, { quiet: true });
-  return out;
 }
 
 const round = (ms: number) => Math.round(ms * 10) / 10;
