@@ -4,7 +4,7 @@ import path from 'node:path';
 import { subsetIconFonts } from './icon-fonts';
 
 /** What the web export is built from, relative to the project root. */
-export const WEB_SOURCES = ['src', 'assets', 'index.ts', 'app.config.js', 'package.json', 'metro.config.js', 'babel.config.js'];
+export const WEB_SOURCES = ['src', 'assets', 'index.ts', 'app.config.js', 'package.json', 'metro.config.js', 'babel.config.js', 'server/icon-fonts.ts', 'server/icon-glyphs.ts'];
 
 function newestChange(entry: string): number {
   let stat: fs.Stats;
