@@ -6,7 +6,18 @@ import { addOfflineShell } from './offline-shell';
 import { compressWebExport } from './static-compression';
 
 /** What the web export is built from, relative to the project root. */
-export const WEB_SOURCES = ['src', 'assets', 'public', 'index.ts', 'app.config.js', 'package.json', 'metro.config.js', 'babel.config.js'];
+export const WEB_SOURCES = [
+  'src',
+  'assets',
+  'public',
+  'index.ts',
+  'app.config.js',
+  'package.json',
+  'metro.config.js',
+  'babel.config.js',
+  'server/icon-fonts.ts',
+  'server/icon-glyphs.ts',
+];
 
 function newestChange(entry: string): number {
   let stat: fs.Stats;

@@ -26,7 +26,11 @@ beforeEach(() => {
   server.requests.length = 0;
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(async () => {
+  // The list fills its window in batches on a timer: let the last one run inside act.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  jest.restoreAllMocks();
+});
 
 function serve(answers: Answers) {
   server.answer(async (request) => {

@@ -18,7 +18,7 @@ import { _buildCategoryCard, CELL_RATIO, categoryHandOver, GRID_COLUMNS } from '
 import { FilterDialog } from './FilterDialog';
 import { HomeList } from './HomeList';
 import { HEADING_LINE, homeRowLayouts } from './homeLayout';
-import { _NearbyItemCard } from './NearbyItemCard';
+import { _NearbyItemCard, CARDS_DRAWN_AT_ONCE } from './NearbyItemCard';
 
 const SIDE = 16;
 
@@ -281,7 +281,7 @@ export function HomePage() {
           </View>
         );
       case 'establishment':
-        return <_NearbyItemCard establishment={item.establishment} onTap={openEstablishment} />;
+        return <_NearbyItemCard establishment={item.establishment} onTap={openEstablishment} atOnce={item.position < CARDS_DRAWN_AT_ONCE} />;
     }
   };
 

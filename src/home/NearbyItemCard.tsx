@@ -32,14 +32,17 @@ interface CardProps {
   onTap: (establishment: DirectoryRecord) => void;
 }
 
+/** The first cards of the list, drawn whole at once: they are what the page first shows. */
+export const CARDS_DRAWN_AT_ONCE = 10;
+
 /**
  * One establishment "Pour vous"; the whole card opens it. Drawn in two
  * steps: at once its empty frame, then, in the time left between frames, what
  * it shows; a quick scroll through thousands of cards thus never holds a
  * frame back for the cards coming into view.
  */
-export const _NearbyItemCard = memo(function NearbyItemCard(props: CardProps) {
-  const filled = useDeferredValue(true, false);
+export const _NearbyItemCard = memo(function NearbyItemCard({ atOnce = false, ...props }: CardProps & { atOnce?: boolean }) {
+  const filled = useDeferredValue(true, atOnce);
   if (!filled) return <View style={styles.card} testID="nearby-card-pending" />;
   return <CardContent {...props} />;
 });

@@ -1,4 +1,5 @@
-import React, { ComponentType, lazy, Suspense, useState } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import React, { ComponentType, lazy, Suspense, useContext, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { errorText, logLine } from '../backend/log';
 import { colors, grey } from '../common/theme';
@@ -11,14 +12,20 @@ function PageLoading() {
   );
 }
 
-/** The page's code could not be fetched (no network): say so, and try again on a tap. */
+/** The page's code could not be fetched (no network): say so, try again on a tap, or go back. */
 function PageUnavailable({ onRetry }: { onRetry: () => void }) {
+  const navigation = useContext(NavigationContext);
   return (
     <View style={styles.page} testID="page-code-failed">
       <Text style={styles.message}>{"Impossible d'afficher cette page. Vérifiez votre connexion."}</Text>
       <Pressable accessibilityRole="button" onPress={onRetry} style={styles.retry}>
         <Text style={styles.retryText}>Réessayer</Text>
       </Pressable>
+      {navigation?.canGoBack() ? (
+        <Pressable accessibilityRole="button" onPress={() => navigation.goBack()} style={styles.back}>
+          <Text style={styles.backText}>Retour</Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }
@@ -35,39 +42,47 @@ export function lazyScreen<Props extends object>(load: () => Promise<ComponentTy
   // A failed fetch is not kept: the next try fetches again.
   const fetchCode = async () => (loaded ??= await load());
   loaders.push(fetchCode);
-  // One deferred component per try of each shown screen, kept outside any render so that it keeps its identity.
-  const tries = new WeakMap<object, ComponentType<Props>>();
-  const deferredFor = (attempt: object, retry: () => void): ComponentType<Props> => {
-    let made = tries.get(attempt);
-    if (!made) {
-      made = lazy(async (): Promise<{ default: ComponentType<Props> }> => {
-        try {
-          return { default: await fetchCode() };
-        } catch (error) {
-          logLine('Erreur de chargement de la page: ' + errorText(error));
-          return { default: () => <PageUnavailable onRetry={retry} /> };
-        }
-      });
-      tries.set(attempt, made);
+  const failed = (error: unknown) => logLine('Erreur de chargement de la page: ' + errorText(error));
+
+  /** Stands in for the page once its code could not be fetched, until a new try brings it. */
+  function Unavailable(props: Props) {
+    const [Page, setPage] = useState<ComponentType<Props> | null>(() => loaded);
+    const [trying, setTrying] = useState(false);
+    if (Page) return <Page {...props} />;
+    if (trying) return <PageLoading />;
+    const retry = () => {
+      setTrying(true);
+      fetchCode().then(
+        (code) => setPage(() => code),
+        (error: unknown) => {
+          failed(error);
+          setTrying(false);
+        },
+      );
+    };
+    return <PageUnavailable onRetry={retry} />;
+  }
+
+  const Deferred = lazy(async (): Promise<{ default: ComponentType<Props> }> => {
+    try {
+      return { default: await fetchCode() };
+    } catch (error) {
+      failed(error);
+      return { default: Unavailable };
     }
-    return made;
-  };
+  });
+
   function LazyScreen(props: Props) {
     // Chosen once: switching later would mount the page a second time.
     const [Ready] = useState(() => loaded);
-    const [attempt, setAttempt] = useState<object>(() => ({}));
     if (Ready) return <Ready {...props} />;
     return (
       <Suspense fallback={<PageLoading />}>
-        <DeferredScreen component={deferredFor(attempt, () => setAttempt({}))} props={props} />
+        <Deferred {...props} />
       </Suspense>
     );
   }
   return LazyScreen;
-}
-
-function DeferredScreen<Props extends object>({ component: Screen, props }: { component: ComponentType<Props>; props: Props }) {
-  return <Screen {...props} />;
 }
 
 /** Fetches the code of every lazy screen made so far; those shown afterwards need no wait. */
@@ -80,4 +95,6 @@ const styles = StyleSheet.create({
   message: { fontSize: 15, color: grey[800], textAlign: 'center', marginBottom: 16 },
   retry: { paddingHorizontal: 20, paddingVertical: 10, borderRadius: 10, backgroundColor: colors.brand },
   retryText: { color: colors.white, fontSize: 15, fontWeight: 'bold' },
+  back: { marginTop: 8, paddingHorizontal: 20, paddingVertical: 10 },
+  backText: { color: colors.brand, fontSize: 15 },
 });
