@@ -25,3 +25,18 @@ export async function webBuild(): Promise<string> {
   await buildWebExport(root, out, { quiet: true });
   return out;
 }
+
+/** Registers a new account through the API and signs it in: the stored user record and its token. */
+export async function signIn(backend: string): Promise<{ user: string; token: string }> {
+  const stamp = `${process.pid}${Date.now() % 100000}`;
+  const user = { nom: 'Banza', prenom: 'Aline', sexe: 'F', email: `aline${stamp}@exemple.cd`, numero: `+24382${stamp.slice(-7).padStart(7, '0')}`, username: `aline${stamp}`, password: 'motdepasse1' };
+  const post = async (endpoint: string, body: unknown) =>
+    (await (await fetch(`${backend}/api_rest/${endpoint}`, { method: 'POST', headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: JSON.stringify(body) })).json()) as {
+      success: boolean;
+      data?: { user: unknown; token: string };
+    };
+  await post('register.php', { ...user, confirm_password: user.password });
+  const login = await post('login.php', { login: user.email, password: user.password });
+  if (!login.success || !login.data) throw new Error('login refused');
+  return { user: JSON.stringify(login.data.user), token: login.data.token };
+}

@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness';
 import { sessionKeys } from '../e2e/session';
 import { cleanUp, median, seed, startBackend, tempDir, webExport } from './support';
+import { signIn } from './browser-setup';
 
 const ESTABLISHMENTS = Number(process.env.BENCH_ESTABLISHMENTS ?? 10_000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -39,20 +40,6 @@ function instrument() {
     }
   });
   watch.observe(document, { childList: true, subtree: true });
-}
-
-async function signIn(backend: string) {
-  const stamp = `${process.pid}${Date.now() % 100000}`;
-  const user = { nom: 'Banza', prenom: 'Aline', sexe: 'F', email: `aline${stamp}@exemple.cd`, numero: `+24383${stamp.slice(-7).padStart(7, '0')}`, username: `aline${stamp}`, password: 'motdepasse1' };
-  const post = async (endpoint: string, body: unknown) =>
-    (await (await fetch(`${backend}/api_rest/${endpoint}`, { method: 'POST', headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: JSON.stringify(body) })).json()) as {
-      success: boolean;
-      data?: { user: unknown; token: string };
-    };
-  await post('register.php', { ...user, confirm_password: user.password });
-  const login = await post('login.php', { login: user.email, password: user.password });
-  if (!login.success || !login.data) throw new Error('login refused');
-  return { user: JSON.stringify(login.data.user), token: login.data.token };
 }
 
 async function start(page: Page, go: () => Promise<unknown>): Promise<Times> {

@@ -21,6 +21,7 @@ import { launchBrowser } from '../e2e/harness';
 import { sessionKeys } from '../e2e/session';
 import { startCountingProxy, type CountingProxy } from './counting-proxy';
 import { cleanUp, formatBytes, median, ROOT, seed, startBackend, tempDir, webExport } from './support';
+import { signIn } from './browser-setup';
 
 const ESTABLISHMENTS = Number(process.env.BENCH_ESTABLISHMENTS ?? 10_000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -44,20 +45,6 @@ function phoneClient(target: string): PhoneRun[] {
   );
   if (run.status !== 0) throw new Error(`phone client failed:\n${run.stdout}\n${run.stderr}`);
   return JSON.parse(fs.readFileSync(out, 'utf8')) as PhoneRun[];
-}
-
-async function signIn(backend: string): Promise<{ user: string; token: string }> {
-  const stamp = `${process.pid}${Date.now() % 100000}`;
-  const user = { nom: 'Banza', prenom: 'Aline', sexe: 'F', email: `aline${stamp}@exemple.cd`, numero: `+24382${stamp.slice(-7).padStart(7, '0')}`, username: `aline${stamp}`, password: 'motdepasse1' };
-  const post = async (endpoint: string, body: unknown) =>
-    (await (await fetch(`${backend}/api_rest/${endpoint}`, { method: 'POST', headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: JSON.stringify(body) })).json()) as {
-      success: boolean;
-      data?: { user: unknown; token: string };
-    };
-  await post('register.php', { ...user, confirm_password: user.password });
-  const login = await post('login.php', { login: user.email, password: user.password });
-  if (!login.success || !login.data) throw new Error('login refused');
-  return { user: JSON.stringify(login.data.user), token: login.data.token };
 }
 
 /** Resolves once no request has been under way for `quietMs`. */
