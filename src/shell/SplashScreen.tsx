@@ -9,6 +9,7 @@ import { sessionConfirmed } from '../backend/sessionEvents';
 import { APP_TITLE } from '../common/brand';
 import { LogoTile } from '../common/look';
 import type { ScreenProps } from './navigation';
+import { removeStaticSplash, staticSplashShownMs } from './staticSplash';
 import { colors, grey } from '../common/theme';
 
 /** How long the splash shows at the least. */
@@ -45,8 +46,10 @@ export function SplashScreen({ navigation }: ScreenProps<'SplashScreen'>) {
       return 'MainPage';
     };
     const decision = _checkSession();
+    // on the web the page drew the splash before the script came: that time counts
+    const shownBefore = staticSplashShownMs();
     void (async () => {
-      await wait(SPLASH_MS, timers);
+      await wait(Math.max(0, SPLASH_MS - shownBefore), timers);
       if (!shown) return;
       const next = await decision;
       if (shown) navigation.replace(next);
@@ -54,6 +57,7 @@ export function SplashScreen({ navigation }: ScreenProps<'SplashScreen'>) {
     return () => {
       shown = false;
       timers.forEach(clearTimeout);
+      removeStaticSplash();
     };
   }, [navigation, service]);
 
