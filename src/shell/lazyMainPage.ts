@@ -1,5 +1,4 @@
-import { lazyScreen } from './lazyScreen';
+import { MainPage as Page } from './MainPage';
 
-// Off a new visitor's first path: the splash fetches it as soon as a stored
-// session is found, the login page at the first touch.
-export const MainPage = lazyScreen(() => import('./MainPage').then((m) => m.MainPage));
+// On a phone the code is all on the device: nothing to fetch ahead.
+export const MainPage = Object.assign(Page, { preload: async () => undefined });

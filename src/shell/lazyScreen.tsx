@@ -89,9 +89,14 @@ export function lazyScreen<Props extends object>(
   return LazyScreen;
 }
 
-/** Fetches the code of every lazy screen made so far; those shown afterwards need no wait. */
-export function preloadScreens(): Promise<unknown> {
-  return Promise.all(loaders.map((load) => load().catch(() => undefined)));
+/** Fetches the code of every lazy screen, and of those their code makes; those shown afterwards need no wait. */
+export async function preloadScreens(): Promise<void> {
+  let done = 0;
+  while (done < loaders.length) {
+    const batch = loaders.slice(done);
+    done = loaders.length;
+    await Promise.all(batch.map((load) => load().catch(() => undefined)));
+  }
 }
 
 const styles = StyleSheet.create({
