@@ -62,7 +62,8 @@ const total = (scripts: Script[], key: 'raw' | 'gzip' | 'brotli') => scripts.red
 
 /** Opens the app in a fresh browser context and notes every script it fetches until it has settled. */
 async function visit(browser: Browser, url: string, webRoot: string, signedIn: boolean): Promise<Visit> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'fr-FR' });
+  // no service worker: it would answer the signed-in visit from its cache
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'fr-FR', serviceWorkers: 'block' });
   const page = await context.newPage();
   const fetched = new Map<string, number>();
   page.on('requestfinished', async (request) => {

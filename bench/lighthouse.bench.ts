@@ -53,8 +53,9 @@ async function profiles(url: string, executablePath: string): Promise<{ login: s
 }
 
 async function lighthouse(url: string, profile: string, executablePath: string, file: string): Promise<Report> {
-  // a cold load: the profile keeps its local storage (the session) but not its HTTP or code caches
-  for (const cache of ['Cache', 'Code Cache', 'GPUCache']) fs.rmSync(path.join(profile, 'Default', cache), { recursive: true, force: true });
+  // a cold load: the profile keeps its local storage (the session) but not its HTTP or code caches,
+  // nor the service worker, which would answer from its own cache
+  for (const cache of ['Cache', 'Code Cache', 'GPUCache', 'Service Worker']) fs.rmSync(path.join(profile, 'Default', cache), { recursive: true, force: true });
   await run(
     path.join(ROOT, 'node_modules', '.bin', 'lighthouse'),
     [

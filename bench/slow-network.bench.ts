@@ -37,7 +37,15 @@ const watch = `
 `;
 
 async function coldStart(browser: Browser, url: string, signedIn: boolean): Promise<Start> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'fr-FR' });
+  // No service worker: the signed-in start would come from its cache, not over the link.
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'fr-FR',
+    serviceWorkers: 'block',
+  });
   const page = await context.newPage();
   try {
     // The session is stored at full speed; only the start that follows is measured.

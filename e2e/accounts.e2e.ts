@@ -41,6 +41,34 @@ test('the first start shows the splash, then the login page, without asking the 
   await context.close();
 });
 
+test('a script slow to come: the page draws the splash at once, and that time counts towards its 2 s', async () => {
+  const { page, errors, context } = await phonePage(stack.browser);
+  const scriptDelay = 4000;
+  await page.route('**/_expo/static/js/**', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, scriptDelay));
+    await route.continue();
+  });
+  await page.addInitScript({
+    content: `const look = () => { if (document.body && document.body.innerText.includes('Bienvenue !')) window.__loginAt = performance.now(); else requestAnimationFrame(look); }; requestAnimationFrame(look);`,
+  });
+  // not waiting for the page's load: that comes with the script
+  await page.goto(stack.backend.url, { waitUntil: 'commit' });
+  await page.getByText('Chargement...').waitFor({ timeout: 3000 });
+  assert.ok(await page.getByRole('heading', { name: 'Quibora RDC Annuaire' }).isVisible());
+  assert.equal(await page.locator('#root').evaluate((root) => root.childElementCount), 0, 'drawn before any script ran');
+  await screenshot(page, 'accounts-splash-before-script');
+  await loginHeading(page).waitFor({ timeout: 30_000 });
+  const { paintedAt, loginAt } = await page.evaluate(() => ({
+    paintedAt: performance.getEntriesByType('paint').find((entry) => entry.name === 'first-paint')!.startTime,
+    loginAt: (window as unknown as { __loginAt: number }).__loginAt,
+  }));
+  assert.ok(loginAt - paintedAt >= 2000, `the name showed ${Math.round(loginAt - paintedAt)} ms`);
+  assert.ok(loginAt - paintedAt < scriptDelay + 2000, `the splash waited 2 s more after the script: ${Math.round(loginAt - paintedAt)} ms`);
+  assert.equal(await page.locator('#splash').count(), 0, 'the drawn splash is gone with the splash');
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
 test('a new user registers, sees the confirmation, signs in and stays signed in across a reload', async () => {
   const { page, errors, context } = await phonePage(stack.browser);
   const user = newUser();

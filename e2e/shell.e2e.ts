@@ -42,12 +42,14 @@ test('the main page shows four tabs and switches between them', async () => {
   await context.close();
 });
 
-test('without JavaScript, the page says in French what it needs', async () => {
+test('without JavaScript, the page shows the splash and says in French what it needs', async () => {
   const context = await stack.browser.newContext({ viewport: { width: 390, height: 844 }, javaScriptEnabled: false, locale: 'fr-FR' });
   const page = await context.newPage();
   await page.goto(stack.backend.url);
   assert.equal(await page.getAttribute('html', 'lang'), 'fr');
-  assert.match(await page.locator('body').innerText(), /^Quibora RDC Annuaire a besoin de JavaScript : activez-le dans votre navigateur pour utiliser l'application\.$/);
+  const text = await page.locator('body').innerText();
+  assert.match(text, /^Quibora RDC Annuaire\s+Adresses Utiles\s+Quibora RDC Annuaire a besoin de JavaScript : activez-le dans votre navigateur pour utiliser l'application\.$/);
+  assert.doesNotMatch(text, /Chargement/, 'no promise of a load that cannot come');
   await page.screenshot({ path: path.join(screenshotDir, 'shell-noscript.png') });
   await context.close();
 });

@@ -11,8 +11,10 @@ export interface IconFamily {
   firstScreen: boolean;
 }
 
+// The page draws the splash's icon itself: no font is needed before the script, and
+// fetching one beside it would slow the script down on a thin link.
 export const ICON_FAMILIES: readonly IconFamily[] = [
-  { name: 'Ionicons', fontFamily: 'ionicons', firstScreen: true },
+  { name: 'Ionicons', fontFamily: 'ionicons', firstScreen: false },
   { name: 'MaterialIcons', fontFamily: 'material', firstScreen: false },
 ];
 

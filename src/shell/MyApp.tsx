@@ -5,8 +5,9 @@ import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { LoginPage } from '../auth/LoginPage';
+import { StyleSheet, View } from 'react-native';
+import { MainPage } from './lazyMainPage';
 import { lazyScreen } from './lazyScreen';
-import { MainPage } from './MainPage';
 import type { RootStackParamList, ScreenProps } from './navigation';
 import { NoticeProvider } from '../common/notices';
 import { PaperIcon } from './paperIcons';
@@ -55,9 +56,22 @@ const EstablishmentsPage = lazyScreen(() => import('../catalogue/EstablishmentsP
 const EstablishmentDetailPage = lazyScreen(() => import('../catalogue/EstablishmentDetailPage').then((m) => m.EstablishmentDetailPage));
 const FavoritesPage = lazyScreen(() => import('../home/FavoritesPage').then((m) => m.FavoritesPage));
 
+/** The login page; the main page's code is fetched at its first touch, while the user types. */
+function LoginScreen(props: ScreenProps<'LoginPage'>) {
+  const preload = () => {
+    void MainPage.preload();
+    return false;
+  };
+  return (
+    <View style={styles.fill} onStartShouldSetResponderCapture={preload}>
+      <LoginPage {...props} />
+    </View>
+  );
+}
+
 export const screens: { [Name in keyof RootStackParamList]: React.ComponentType<ScreenProps<Name>> } = {
   SplashScreen,
-  LoginPage,
+  LoginPage: LoginScreen,
   RegisterPage,
   MainPage,
   SubcategoriesPage,
@@ -101,3 +115,5 @@ export function MyApp() {
     </AppProviders>
   );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -2,6 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { BaseUrlError, getBaseUrl } from '../backend/baseUrl';
 import { MyApp } from './MyApp';
+import { removeStaticSplash } from './staticSplash';
 import { platformSteps, runGuardedSteps } from './startup';
 import { colors } from '../common/theme';
 
@@ -22,7 +23,10 @@ export function Root() {
         console.error(error.message);
         next = { kind: 'badConfig', message: error.message };
       }
-      if (!cancelled) setPhase(next);
+      if (cancelled) return;
+      setPhase(next);
+      // the page's drawn splash would hide the message
+      if (next.kind === 'badConfig') removeStaticSplash();
     })();
     return () => {
       cancelled = true;

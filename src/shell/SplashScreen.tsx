@@ -4,11 +4,12 @@ import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AuthService } from '../backend/AuthService';
 import { getBaseUrl } from '../backend/baseUrl';
-import { prefetchHomeLists } from '../backend/homeLists';
 import { sessionConfirmed } from '../backend/sessionEvents';
 import { APP_TITLE } from '../common/brand';
 import { LogoTile } from '../common/look';
+import { MainPage } from './lazyMainPage';
 import type { ScreenProps } from './navigation';
+import { removeStaticSplash, staticSplashShown, staticSplashShownMs } from './staticSplash';
 import { colors, grey } from '../common/theme';
 
 /** How long the splash shows at the least. */
@@ -27,6 +28,8 @@ function wait(ms: number, timers: Set<ReturnType<typeof setTimeout>>): Promise<v
 /** The first screen: shows the name while deciding between the main page and the login page. */
 export function SplashScreen({ navigation }: ScreenProps<'SplashScreen'>) {
   const [service] = useState(() => new AuthService(getBaseUrl()));
+  // The page's own copy of this view covers it: drawing it twice is lost time on a slow phone.
+  const [covered] = useState(staticSplashShown);
 
   useEffect(() => {
     let shown = true;
@@ -34,19 +37,25 @@ export function SplashScreen({ navigation }: ScreenProps<'SplashScreen'>) {
     // The check runs during the 2 s; where it leads is applied only after them.
     const _checkSession = async (): Promise<'MainPage' | 'LoginPage'> => {
       if (!(await service.isLoggedIn())) return 'LoginPage';
+      // a stored session most likely leads there: its code comes while the check runs
+      void MainPage.preload();
       const result = await service.checkSession();
       // With no network at all the stored session stands: the home shows the remembered lists.
       if (result.success !== true && result.offline !== true) return 'LoginPage';
-      if (shown) {
-        if (result.user) sessionConfirmed(result.user);
-        // the home tab's lists start now, while the splash still shows
-        prefetchHomeLists();
-      }
+      if (shown && result.user) sessionConfirmed(result.user);
+      // The home tab's lists start now, while the splash still shows; their code comes with the
+      // home's, and is in before the home asks for them. Without it, the home asks for them itself.
+      await import('../backend/homeLists').then(
+        (lists) => shown && lists.prefetchHomeLists(),
+        () => undefined,
+      );
       return 'MainPage';
     };
     const decision = _checkSession();
+    // on the web the page drew the splash before the script came: that time counts
+    const shownBefore = staticSplashShownMs();
     void (async () => {
-      await wait(SPLASH_MS, timers);
+      await wait(Math.max(0, SPLASH_MS - shownBefore), timers);
       if (!shown) return;
       const next = await decision;
       if (shown) navigation.replace(next);
@@ -54,9 +63,11 @@ export function SplashScreen({ navigation }: ScreenProps<'SplashScreen'>) {
     return () => {
       shown = false;
       timers.forEach(clearTimeout);
+      removeStaticSplash();
     };
   }, [navigation, service]);
 
+  if (covered) return <View style={styles.page} />;
   return (
     <SafeAreaView style={styles.page}>
       <View style={styles.centre}>

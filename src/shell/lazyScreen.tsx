@@ -37,7 +37,9 @@ const loaders: (() => Promise<unknown>)[] = [];
  * first screen (the web export puts each one in a file of its own); a
  * spinner stands in for it meanwhile.
  */
-export function lazyScreen<Props extends object>(load: () => Promise<ComponentType<Props>>): ComponentType<Props> {
+export function lazyScreen<Props extends object>(
+  load: () => Promise<ComponentType<Props>>,
+): ComponentType<Props> & { preload: () => Promise<unknown> } {
   let loaded: ComponentType<Props> | null = null;
   // A failed fetch is not kept: the next try fetches again.
   const fetchCode = async () => (loaded ??= await load());
@@ -82,12 +84,19 @@ export function lazyScreen<Props extends object>(load: () => Promise<ComponentTy
       </Suspense>
     );
   }
+  /** Fetches the code ahead of the first showing; a failure is left to that showing. */
+  LazyScreen.preload = () => fetchCode().catch(() => undefined);
   return LazyScreen;
 }
 
-/** Fetches the code of every lazy screen made so far; those shown afterwards need no wait. */
-export function preloadScreens(): Promise<unknown> {
-  return Promise.all(loaders.map((load) => load().catch(() => undefined)));
+/** Fetches the code of every lazy screen, and of those their code makes; those shown afterwards need no wait. */
+export async function preloadScreens(): Promise<void> {
+  let done = 0;
+  while (done < loaders.length) {
+    const batch = loaders.slice(done);
+    done = loaders.length;
+    await Promise.all(batch.map((load) => load().catch(() => undefined)));
+  }
 }
 
 const styles = StyleSheet.create({

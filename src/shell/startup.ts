@@ -1,8 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { Image } from 'expo-image';
 import * as Linking from 'expo-linking';
-import { Platform } from 'react-native';
 import { errorText, logLine } from '../backend/log';
+import { probeImageCache } from './imageCache';
 
 export interface StartupStep {
   name: string;
@@ -35,9 +34,7 @@ export const platformSteps: readonly StartupStep[] = [
   },
   {
     name: "cache d'images",
-    run: async () => {
-      if (Platform.OS !== 'web') await Image.getCachePathAsync('quibora-probe');
-    },
+    run: probeImageCache,
   },
   {
     name: "lanceur d'URL",

@@ -1,0 +1,26 @@
+// index.html draws the splash screen before the script arrives (on a slow link
+// that is seconds earlier); it stays on screen until the splash is done, and
+// its time on screen counts towards the splash's 2 s.
+
+const element = () => (typeof document === 'undefined' ? null : document.getElementById('splash'));
+
+/** Whether the page drew the splash before the script arrived; it is still on screen. */
+export function staticSplashShown(): boolean {
+  return element() !== null;
+}
+
+/** How long the splash has already been on screen before the app drew its own, in ms. */
+export function staticSplashShownMs(): number {
+  if (!element() || typeof performance === 'undefined' || !performance.getEntriesByType) return 0;
+  // The page's first paint is the drawn splash: nothing else is on it before the script.
+  const firstPaint = performance.getEntriesByType('paint').find((entry) => entry.name === 'first-paint');
+  return firstPaint ? Math.max(0, performance.now() - firstPaint.startTime) : 0;
+}
+
+/** Takes away the splash the page drew before the script arrived. */
+export function removeStaticSplash(): void {
+  element()?.remove();
+}
+
+// The drawn splash needs no icon font, the next page does: ask for it now, after the script.
+if (typeof document !== 'undefined' && document.fonts) void document.fonts.load('16px ionicons').catch(() => undefined);
