@@ -78,6 +78,8 @@ interface SliderProps<Item> {
   intervalMs: number;
   /** False while another page covers the home page: a tick does nothing then. */
   autoplay: boolean;
+  /** False while the carousel is scrolled out of sight: a tick then turns it without the move. */
+  inSight?: () => boolean;
   /** Where a carousel built anew starts. */
   startIndex: number;
   onPageChanged: (index: number) => void;
@@ -90,7 +92,7 @@ interface SliderProps<Item> {
  * snapping and swipe on the web), endless both ways, turned one page
  * forward every interval while no finger is down.
  */
-function Slider<Item>({ data, width, fraction, intervalMs, autoplay, startIndex, onPageChanged, renderSlide, testID }: SliderProps<Item>) {
+function Slider<Item>({ data, width, fraction, intervalMs, autoplay, inSight, startIndex, onPageChanged, renderSlide, testID }: SliderProps<Item>) {
   const count = data.length;
   const copies = loopCopies(count);
   const middle = Math.floor(copies / 2) * count;
@@ -111,9 +113,9 @@ function Slider<Item>({ data, width, fraction, intervalMs, autoplay, startIndex,
   // Scroll snapping would pull each frame of an automatic move back to a page.
   const [snapping, setSnapping] = useState(true);
 
-  const latest = useRef({ autoplay, onPageChanged, width, count, middle });
+  const latest = useRef({ autoplay, inSight, onPageChanged, width, count, middle });
   useEffect(() => {
-    latest.current = { autoplay, onPageChanged, width, count, middle };
+    latest.current = { autoplay, inSight, onPageChanged, width, count, middle };
   });
 
   const jumpTo = useCallback((x: number) => {
@@ -171,9 +173,17 @@ function Slider<Item>({ data, width, fraction, intervalMs, autoplay, startIndex,
     if (tickTimer.current) clearInterval(tickTimer.current);
     tickTimer.current = setInterval(() => {
       if (!latest.current.autoplay || fingerDown.current || move.current) return;
+      // Out of sight the 800 ms move would only cost frames to the list scrolling past: the carousel
+      // turns at once, so that it stands where it would have, dots included.
+      if (latest.current.inSight?.() === false) {
+        const target = page.current + 1;
+        jumpTo(target * latest.current.width);
+        settle(target);
+        return;
+      }
       moveTo(page.current + 1);
     }, intervalMs);
-  }, [intervalMs, moveTo]);
+  }, [intervalMs, moveTo, jumpTo, settle]);
 
   useEffect(() => {
     startTicking();
@@ -330,6 +340,8 @@ export interface AdSliderProps {
   onPageChanged: (index: number) => void;
   width: number;
   autoplay: boolean;
+  /** Whether any of the section is on screen now. */
+  inSight?: () => boolean;
 }
 
 export function _buildDefaultSlider(slides: readonly DefaultSlide[], props: AdSliderProps) {
@@ -342,6 +354,7 @@ export function _buildDefaultSlider(slides: readonly DefaultSlide[], props: AdSl
         fraction={0.9}
         intervalMs={DEFAULT_INTERVAL_MS}
         autoplay={props.autoplay}
+        inSight={props.inSight}
         startIndex={props.currentIndex}
         onPageChanged={props.onPageChanged}
         renderSlide={(slide) => <DefaultSlideView slide={slide} />}
@@ -372,6 +385,7 @@ export function _buildAdSlider(props: AdSliderProps) {
         fraction={1}
         intervalMs={AD_INTERVAL_MS}
         autoplay={props.autoplay}
+        inSight={props.inSight}
         startIndex={props.currentIndex}
         onPageChanged={props.onPageChanged}
         renderSlide={(publicite, index) => (

@@ -1,5 +1,5 @@
 import React from 'react';
-import { FlatList, RefreshControl, type StyleProp, type ViewStyle } from 'react-native';
+import { FlatList, RefreshControl, type NativeScrollEvent, type NativeSyntheticEvent, type StyleProp, type ViewStyle } from 'react-native';
 import { colors } from '../common/theme';
 
 export interface HomeListProps<Item> {
@@ -10,6 +10,7 @@ export interface HomeListProps<Item> {
   /** Every row's height and place, known without drawing it. */
   getItemLayout: (data: ArrayLike<Item> | null | undefined, index: number) => { length: number; offset: number; index: number };
   extraData: unknown;
+  onScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
   refreshing: boolean;
   onRefresh: () => void;
   contentContainerStyle?: StyleProp<ViewStyle>;

@@ -13,7 +13,17 @@ export function HomeList<Item>({ getItemType: _recyclingOnly, refreshing, onRefr
   const getScrollNode = useCallback(() => (list.current?.getScrollableNode() as HTMLElement | undefined) ?? null, []);
   return (
     <View style={styles.frame}>
-      <FlatList ref={list} {...props} initialNumToRender={10} maxToRenderPerBatch={10} windowSize={7} testID="home-list" />
+      <FlatList
+        ref={list}
+        {...props}
+        initialNumToRender={10}
+        maxToRenderPerBatch={10}
+        windowSize={7}
+        // Each scroll event the list handles reads the page's layout and may redraw its window at once;
+        // every 100 ms is often enough with three screens of cards built ahead.
+        scrollEventThrottle={100}
+        testID="home-list"
+      />
       <PullToRefresh getScrollNode={getScrollNode} refreshing={refreshing} onRefresh={onRefresh} />
     </View>
   );

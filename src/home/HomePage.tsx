@@ -1,7 +1,16 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, LayoutChangeEvent, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
+import {
+  ActivityIndicator,
+  LayoutChangeEvent,
+  NativeScrollEvent,
+  NativeSyntheticEvent,
+  StyleSheet,
+  TextInput,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { getBaseUrl } from '../backend/baseUrl';
@@ -13,11 +22,11 @@ import type { DirectoryRecord } from '../backend/records';
 import type { CategoryHandOver, RootNavigation } from '../common/screens';
 import { oldestOffline, OfflineLine } from '../common/OfflineLine';
 import { blue, colors, grey } from '../common/theme';
-import { _buildAdSlider } from './AdSlider';
+import { _buildAdSlider, AD_SECTION_HEIGHT } from './AdSlider';
 import { _buildCategoryCard, CELL_RATIO, categoryHandOver, GRID_COLUMNS } from './CategoryCard';
 import { FilterDialog } from './FilterDialog';
 import { HomeList } from './HomeList';
-import { HEADING_LINE, homeRowLayouts } from './homeLayout';
+import { HEADING_LINE, homeRowLayouts, SEARCH_ROW } from './homeLayout';
 import { _NearbyItemCard, CARDS_DRAWN_AT_ONCE } from './NearbyItemCard';
 
 const SIDE = 16;
@@ -87,6 +96,31 @@ function _buildSearchBar(searchText: React.MutableRefObject<string>, onFilter: (
 const HomeRow = memo(function HomeRow({ item, height, build }: { item: HomeItem; height: number; build: (item: HomeItem) => React.ReactNode }) {
   return <View style={{ height }}>{build(item)}</View>;
 });
+
+/**
+ * A card's row reads nothing of the page but its record, so that a turn of
+ * the carousel, which redraws the page, leaves the cards on screen alone.
+ */
+const CardRow = memo(function CardRow({
+  establishment,
+  position,
+  height,
+  onTap,
+}: {
+  establishment: DirectoryRecord;
+  position: number;
+  height: number;
+  onTap: (establishment: DirectoryRecord) => void;
+}) {
+  return (
+    <View style={{ height }}>
+      <_NearbyItemCard establishment={establishment} onTap={onTap} atOnce={position < CARDS_DRAWN_AT_ONCE} />
+    </View>
+  );
+});
+
+/** The carousel's section ends this far down the list (search bar, then the carousel and its dots). */
+const AD_SECTION_BOTTOM = SEARCH_ROW + AD_SECTION_HEIGHT;
 
 export function HomePage() {
   const navigation = useNavigation<RootNavigation>();
@@ -235,9 +269,19 @@ export function HomePage() {
     [_publicites, _isLoadingPublicites, _currentAdIndex, isFocused, width],
   );
 
-  const renderItem = ({ item, index }: { item: HomeItem; index: number }) => (
-    <HomeRow item={item} height={rowLayouts[index].length} build={_buildRow} />
-  );
+  // How far the list is scrolled, kept without a redraw: the carousel asks it at each tick.
+  const listOffset = useRef(0);
+  const onListScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    listOffset.current = event.nativeEvent.contentOffset.y;
+  }, []);
+  const adsInSight = useCallback(() => listOffset.current < AD_SECTION_BOTTOM, []);
+
+  const renderItem = ({ item, index }: { item: HomeItem; index: number }) =>
+    item.kind === 'establishment' ? (
+      <CardRow establishment={item.establishment} position={item.position} height={rowLayouts[index].length} onTap={openEstablishment} />
+    ) : (
+      <HomeRow item={item} height={rowLayouts[index].length} build={_buildRow} />
+    );
 
   const _buildRow = (item: HomeItem) => {
     switch (item.kind) {
@@ -251,6 +295,7 @@ export function HomePage() {
           onPageChanged: setCurrentAdIndex,
           width,
           autoplay: isFocused,
+          inSight: adsInSight,
         });
       case 'heading':
         return (
@@ -281,7 +326,8 @@ export function HomePage() {
           </View>
         );
       case 'establishment':
-        return <_NearbyItemCard establishment={item.establishment} onTap={openEstablishment} atOnce={item.position < CARDS_DRAWN_AT_ONCE} />;
+        // Drawn by CardRow.
+        return null;
     }
   };
 
@@ -318,6 +364,7 @@ export function HomePage() {
         getItemType={itemType}
         getItemLayout={getItemLayout}
         extraData={extraData}
+        onScroll={onListScroll}
         refreshing={refreshing}
         onRefresh={onRefresh}
         contentContainerStyle={styles.content}
