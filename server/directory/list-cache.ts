@@ -229,15 +229,15 @@ export function answerNotModified(request: FastifyRequest, reply: FastifyReply, 
 /**
  * Sends a list answer: the coding the client prefers among brotli and gzip,
  * a strong ETag, 304 when the client already holds these bytes, and
- * no-cache so that it asks again (cheaply) every time. A GET gets its bytes
- * and headers, all made once, written straight to the socket like the 304:
- * under load the hooks' work per answer cost more than the answer itself.
+ * no-cache so that it asks again (cheaply) every time. A GET gets bytes and
+ * headers made once per coding, written straight to the socket like the 304:
+ * the send hooks' work, per answer, was a good part of the list's cost under load.
  */
 export async function sendList(request: FastifyRequest, reply: FastifyReply, answer: ListAnswer) {
   if (answerNotModified(request, reply, answer)) return reply;
   const encoding = answer.encodingFor(request.headers['accept-encoding']);
   if (request.method === 'GET') {
-    const body = answer.bytesNow(encoding) ?? (await answer.bytes(encoding!));
+    const body = answer.bytesNow(encoding) ?? (await answer.bytes(encoding as Encoding));
     reply.hijack();
     reply.raw.writeHead(200, answer.full(encoding, body));
     reply.raw.end(body);
