@@ -5,6 +5,10 @@
 // different order each round; each figure is the median of the rounds with their spread.
 //   npm run bench:server   (BENCH_SECONDS, BENCH_ROUNDS, BENCH_CONNECTIONS; PostgreSQL through
 //   BENCH_DATABASE_URL or TEST_DATABASE_URL, a role that may create databases)
+//   BENCH_BEFORE_SERVER=<another checkout, with its node_modules>: its back end too, over the same
+//   stores, each of its rows measured in the same slot as this checkout's row and its baseline
+// The load comes from wrk or autocannon, each a process of its own; every server is a child
+// process started as `npm start` starts it, so no client shares an event loop with a server.
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -20,6 +24,7 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 /** the first page the app asks for */
 const PAGE = Number(process.env.BENCH_PAGE ?? 50);
+const BEFORE = process.env.BENCH_BEFORE_SERVER?.trim() ? path.resolve(process.env.BENCH_BEFORE_SERVER.trim()) : null;
 
 type Tool = 'wrk' | 'autocannon';
 
@@ -35,6 +40,8 @@ interface Scenario {
   /** bytes a whole answer (headers and body) must stay under, or reach, on average: proves what was measured
    *  (wrk rounds its total read to two decimals, hence some slack) */
   answerBytes?: { under?: number; over?: number };
+  /** the same row on BENCH_BEFORE_SERVER's back end */
+  before?: Scenario;
 }
 
 interface Measure {
@@ -168,6 +175,7 @@ async function main() {
     seed(store.location, ESTABLISHMENTS);
     const server = await startBackend(store.location, emptyWeb);
     servers.set(store.name, server);
+    if (BEFORE) servers.set(`${store.name} before`, await startBackend(store.location, emptyWeb, BEFORE));
     const list = `${server.url}/api_rest/etablissement.php`;
     const sizes = { identity: await wireBytes(list, null), gzip: await wireBytes(list, 'gzip'), br: await wireBytes(list, 'br') };
     const cat = { identity: await wireBytes(`${server.url}/api_rest/cat.php`, null), br: await wireBytes(`${server.url}/api_rest/cat.php`, 'gzip, deflate, br') };
@@ -207,10 +215,26 @@ async function main() {
     if (paged) {
       scenarios.push({ name: `${store.name} etablissement.php?limit=${PAGE}, brotli`, tool: 'wrk', url: () => `${url()}?limit=${PAGE}&offset=0`, headers: async () => ({ 'Accept-Encoding': 'br' }), baseline: 'constant route (wrk)', expectStatus: 200, answerBytes: { over: pageBytes } });
     }
+    if (BEFORE) {
+      // the same request on the other checkout's server: its address in place of this one's, in the URL and in the ETag it is asked for
+      const ours = `${base(store.name)}/api_rest/`;
+      const theirs = () => `${base(`${store.name} before`)}/api_rest/`;
+      for (const scenario of scenarios.filter((s) => s.url().startsWith(ours) && !s.before)) {
+        const urlThere = () => theirs() + scenario.url().slice(ours.length);
+        scenario.before = {
+          ...scenario,
+          name: `${scenario.name} (before)`,
+          url: urlThere,
+          headers: scenario.expectStatus === 304 ? async () => ({ 'Accept-Encoding': 'br', 'If-None-Match': await currentEtag(urlThere(), 'br') }) : scenario.headers,
+        };
+      }
+    }
   }
 
   const measure = async (scenario: Scenario): Promise<Measure> => {
     const headers = await scenario.headers();
+    // one answer first, so that a cache refilled after another server's write is not timed
+    await (await request(scenario.url(), { headers })).body.arrayBuffer();
     const result = scenario.tool === 'wrk' ? await measureWrk(scenario.url(), headers) : await measureAutocannon(scenario.url(), headers, scenario.expectStatus);
     const { under, over } = scenario.answerBytes ?? {};
     if ((under !== undefined && result.bytesPerAnswer >= under) || (over !== undefined && result.bytesPerAnswer < over * 0.98)) {
@@ -223,7 +247,7 @@ async function main() {
   // each row is measured right beside its baseline (baseline first in even rounds, last in odd
   // ones), so that the ratio compares two figures taken under the same load of a shared machine
   const rows = scenarios.filter((s) => s.baseline);
-  const results = new Map<string, { own: Measure; base: Measure }[]>(rows.map((s) => [s.name, []]));
+  const results = new Map<string, { own: Measure; base: Measure; before?: Measure }[]>(rows.map((s) => [s.name, []]));
   const baselines = new Map<string, Measure[]>(scenarios.filter((s) => !s.baseline).map((s) => [s.name, []]));
   for (let round = 0; round < ROUNDS; round++) {
     console.log(`round ${round + 1}/${ROUNDS}`);
@@ -233,20 +257,23 @@ async function main() {
       const baseline = scenarios.find((s) => s.name === scenario.baseline)!;
       let base: Measure;
       let own: Measure;
+      let before: Measure | undefined;
       if (round % 2 === 0) {
         base = await measure(baseline);
         own = await measure(scenario);
+        if (scenario.before) before = await measure(scenario.before);
       } else {
+        if (scenario.before) before = await measure(scenario.before);
         own = await measure(scenario);
         base = await measure(baseline);
       }
-      results.get(scenario.name)!.push({ own, base });
+      results.get(scenario.name)!.push({ own, base, before });
       baselines.get(baseline.name)!.push(base);
     }
   }
 
   console.log('');
-  console.log(`Figures (median [min-max] of ${ROUNDS} rounds of ${SECONDS} s, ${CONNECTIONS} connections, loopback, ${ESTABLISHMENTS} establishments; each ratio within one pair of runs side by side):`);
+  console.log(`Figures (median [min-max] of ${ROUNDS} rounds of ${SECONDS} s, ${CONNECTIONS} connections, loopback, ${ESTABLISHMENTS} establishments; each ratio within one pair of runs side by side${BEFORE ? `; before: ${BEFORE}` : ''}):`);
   for (const [name, list] of baselines) {
     console.log(`  ${name.padEnd(46)} baseline: ${spread(list.map((m) => m.rps), 0)} req/s, p99 ${spread(list.map((m) => m.p99Ms), 2)} ms`);
   }
@@ -258,6 +285,14 @@ async function main() {
     const p99 = spread(pairs.map((p) => p.own.p99Ms), 2);
     const baseP99 = spread(pairs.map((p) => p.base.p99Ms), 2);
     console.log(`  ${scenario.name.padEnd(46)} ${spread(ratios, 2)}x the req/s of the ${scenario.baseline}; ${spread(pairs.map((p) => p.own.rps), 0)} req/s, p99 ${p99} ms (the bare route beside it: ${baseP99} ms)${errors}`);
+    if (scenario.before) {
+      const then = pairs.map((p) => p.before!);
+      const thenBad = then.reduce((a, m) => a + m.bad, 0);
+      console.log(
+        `  ${''.padEnd(46)} before: ${spread(then.map((m, i) => m.rps / pairs[i].base.rps), 2)}x; ${spread(then.map((m) => m.rps), 0)} req/s, p99 ${spread(then.map((m) => m.p99Ms), 2)} ms; ` +
+          `now/before in the same slot: req/s ${spread(pairs.map((p) => p.own.rps / p.before!.rps), 2)}x, p99 ${spread(pairs.map((p) => p.own.p99Ms / p.before!.p99Ms), 2)}x${thenBad ? `   ${thenBad} errors or unexpected statuses` : ''}`,
+      );
+    }
   }
   console.log('Bytes on the wire (body of one answer; ratio to uncompressed), and the cost of a cache refill:');
   for (const line of wire) console.log(line);

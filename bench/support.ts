@@ -78,9 +78,9 @@ export async function startServer(script: string, env: Record<string, string>): 
   return { url, child, stop };
 }
 
-/** The reference back end (server/main.ts) over a store, serving webRoot. */
-export function startBackend(location: { dataDir: string; databaseUrl?: string }, webRoot: string): Promise<Server> {
-  return startServer(path.join(ROOT, 'server', 'main.ts'), {
+/** The reference back end (server/main.ts, of this checkout or another one) over a store, serving webRoot. */
+export function startBackend(location: { dataDir: string; databaseUrl?: string }, webRoot: string, checkout = ROOT): Promise<Server> {
+  return startServer(path.join(checkout, 'server', 'main.ts'), {
     DATA_DIR: location.dataDir,
     DATABASE_URL: location.databaseUrl ?? '',
     WEB_ROOT: webRoot,

@@ -36,7 +36,10 @@ const COMPRESSORS: Record<Encoding, (bytes: Buffer) => Promise<Buffer>> = {
 export class ListAnswer {
   readonly hash: string;
   private readonly encoded = new Map<Encoding, Promise<Buffer>>();
+  /** the compressed forms made already, to be sent without waiting */
+  private readonly made = new Map<Encoding, Buffer>();
   private readonly notModifiedHeaders = new Map<Encoding | 'identity', OutgoingHttpHeaders>();
+  private readonly fullHeaders = new Map<Encoding | 'identity', OutgoingHttpHeaders>();
 
   /** total: the size of the whole list this answer is a page of (X-Total-Count), when it is one */
   constructor(
@@ -60,11 +63,19 @@ export class ListAnswer {
     let pending = this.encoded.get(encoding);
     if (!pending) {
       pending = COMPRESSORS[encoding](this.json);
-      // a failed compression is not kept: the next request tries again
-      pending.catch(() => this.encoded.delete(encoding));
+      pending.then(
+        (bytes) => this.made.set(encoding, bytes),
+        // a failed compression is not kept: the next request tries again
+        () => this.encoded.delete(encoding),
+      );
       this.encoded.set(encoding, pending);
     }
     return pending;
+  }
+
+  /** The bytes in this coding when they are at hand already (the JSON itself uncompressed). */
+  bytesNow(encoding: Encoding | null): Buffer | undefined {
+    return encoding ? this.made.get(encoding) : this.json;
   }
 
   /** What a 304 says, made once: the headers a 200 would carry that describe the representation. */
@@ -80,6 +91,30 @@ export class ListAnswer {
         'access-control-expose-headers': EXPOSED_HEADERS,
       };
       this.notModifiedHeaders.set(encoding, headers);
+    }
+    return headers;
+  }
+
+  /**
+   * What a 200 says, made once per coding: the very headers, in the very order,
+   * that the route and the API's send hook would give it one by one.
+   */
+  full(encoding: Encoding | null, body: Buffer): OutgoingHttpHeaders {
+    let headers = this.fullHeaders.get(encoding ?? 'identity');
+    if (!headers) {
+      headers = {
+        etag: this.etag(encoding ?? 'identity'),
+        vary: 'Accept-Encoding',
+        'cache-control': 'no-cache',
+        'content-type': 'application/json; charset=utf-8',
+        ...(this.total !== null ? { 'x-total-count': String(this.total) } : {}),
+        ...(encoding ? { 'content-encoding': encoding } : {}),
+        'x-content-type-options': 'nosniff',
+        'access-control-allow-origin': '*',
+        'access-control-expose-headers': EXPOSED_HEADERS,
+        'content-length': String(body.length),
+      };
+      this.fullHeaders.set(encoding ?? 'identity', headers);
     }
     return headers;
   }
@@ -194,11 +229,21 @@ export function answerNotModified(request: FastifyRequest, reply: FastifyReply, 
 /**
  * Sends a list answer: the coding the client prefers among brotli and gzip,
  * a strong ETag, 304 when the client already holds these bytes, and
- * no-cache so that it asks again (cheaply) every time.
+ * no-cache so that it asks again (cheaply) every time. A GET gets bytes and
+ * headers made once per coding, written straight to the socket like the 304:
+ * the send hooks' work, per answer, was a good part of the list's cost under load.
  */
 export async function sendList(request: FastifyRequest, reply: FastifyReply, answer: ListAnswer) {
   if (answerNotModified(request, reply, answer)) return reply;
   const encoding = answer.encodingFor(request.headers['accept-encoding']);
+  if (request.method === 'GET') {
+    const body = answer.bytesNow(encoding) ?? (await answer.bytes(encoding as Encoding));
+    reply.hijack();
+    reply.raw.writeHead(200, answer.full(encoding, body));
+    reply.raw.end(body);
+    return reply;
+  }
+  // HEAD: fastify's own way, which sends the length without the body
   reply
     .header('ETag', answer.etag(encoding ?? 'identity'))
     .header('Vary', 'Accept-Encoding')

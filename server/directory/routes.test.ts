@@ -229,17 +229,28 @@ describeEachStore('directory API', (store) => {
   });
 
   describe('revalidation', () => {
-    it('answers a matching If-None-Match with a bare 304 before any send hook, and lets other origins read the tags', async () => {
+    it('answers a GET and a matching If-None-Match before any send hook, with the headers the hooks give, and lets other origins read the tags', async () => {
       const hooked = await testApp({}, store);
       const seen: number[] = [];
       hooked.addHook('onSend', async (_request, reply, payload) => {
         seen.push(reply.statusCode);
         return payload;
       });
+      const withoutDate = (headers: Record<string, unknown>) => Object.entries(headers).filter(([name]) => name !== 'date');
       for (const url of ['/api_rest/etablissement.php', '/api_rest/etablissement.php?limit=20&offset=0', '/api_rest/cat.php']) {
+        for (const accept of ['gzip, br', 'gzip', '']) {
+          // a HEAD goes the ordinary way, through every send hook: the GET must say the same, in the same order
+          seen.length = 0;
+          const head = await hooked.inject({ method: 'HEAD', url, headers: { 'accept-encoding': accept } });
+          assert.deepEqual(seen, [200], `${url}, ${accept}: the HEAD goes through the hooks`);
+          seen.length = 0;
+          const get = await hooked.inject({ url, headers: { 'accept-encoding': accept } });
+          assert.deepEqual(seen, [], `${url}, ${accept}: the GET is written before them`);
+          assert.deepEqual(withoutDate(get.headers), withoutDate(head.headers), `${url}, ${accept}`);
+          assert.equal(get.rawPayload.length, Number(get.headers['content-length']));
+        }
         seen.length = 0;
         const full = await hooked.inject({ url, headers: { 'accept-encoding': 'gzip, br', origin: 'http://localhost:8081' } });
-        assert.deepEqual(seen, [200], `${url}: the full answer goes through the hooks`);
         assert.equal(full.headers['access-control-allow-origin'], '*');
         assert.match(String(full.headers['access-control-expose-headers']), /ETag/);
         if (url.startsWith('/api_rest/etablissement')) assert.match(String(full.headers['access-control-expose-headers']), /X-Total-Count/);
