@@ -45,7 +45,9 @@ describe.each(pages)('%s with a remembered list', (_page, open, list, shown, loa
   it('keeps the specified empty view when the network fails and nothing is remembered', async () => {
     server.answer((_request, { res }) => (res.socket?.destroy(), 'handled'));
     open();
-    await waitFor(() => expect(screen.queryByText(loading)).toBeNull());
+    // The HTTP client tries a reset connection three times before it reports the failure:
+    // about a second here, more on a busy machine.
+    await waitFor(() => expect(screen.queryByText(loading)).toBeNull(), { timeout: 5000 });
     expect(screen.getByText('Actualiser')).toBeTruthy();
     expect(screen.queryByTestId('offline-line')).toBeNull();
   });
