@@ -24,6 +24,20 @@ async function get(app: FastifyInstance, url: string, etag?: string) {
   return { status: res.statusCode, etag: res.headers.etag as string, body: res.body, raw: res.rawPayload, type: res.headers['content-type'] };
 }
 
+/**
+ * The first answer that is not a 304, within a second. The server learns of another process's
+ * write from PostgreSQL's notification, read on a later turn of its event loop; the command
+ * ran while this process, which also hosts the server, was blocked waiting for it.
+ */
+async function changed(app: FastifyInstance, url: string, etag: string) {
+  const deadline = Date.now() + 1000;
+  for (;;) {
+    const answer = await get(app, url, etag);
+    if (answer.status !== 304 || Date.now() > deadline) return answer;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
 /** Appends lines to a CSV file the export wrote (CRLF, as it writes them). */
 function append(file: string, ...lines: string[]) {
   fs.appendFileSync(file, lines.map((l) => `${l}\r\n`).join(''));
@@ -61,10 +75,10 @@ describeEachStore('npm run directory', (kind) => {
     const applied = directory(location, 'import', folder);
     assert.equal(applied.status, 0, applied.stderr);
     assert.match(applied.stdout, /^Import terminé en .+, version \d+\.$/m);
-    const newCat = await get(app, '/api_rest/cat.php', cat.etag);
+    const newCat = await changed(app, '/api_rest/cat.php', cat.etag);
     assert.equal(newCat.status, 200, 'the ETag moved with the data version');
     assert.equal((JSON.parse(newCat.body) as { nom_cat: string }[])[0].nom_cat, 'Santé et pharmacies');
-    const newList = await get(app, '/api_rest/etablissement.php', list.etag);
+    const newList = await changed(app, '/api_rest/etablissement.php', list.etag);
     assert.equal(newList.status, 200);
     const added = (JSON.parse(newList.body) as Record<string, unknown>[]).find((e) => e.nom_et === 'Pharmacie du Fleuve');
     assert.deepEqual(added, {
