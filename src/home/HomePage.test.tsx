@@ -218,7 +218,8 @@ describe('HomePage search bar and filter dialog', () => {
     await waitFor(() => expect(screen.queryByText('Fonctionnalité à venir')).toBeNull(), { timeout: 4000 });
     expect(screen.getByText('Catégorie 1')).toBeTruthy();
     expect(screen.getByPlaceholderText('Rechercher un commerce, service...').props.value ?? input.props.defaultValue).toBe('pharmacie');
-  });
+    // nine keystrokes drawn for real and the dialog's closing (waited up to 4 s above): some 4 s on a quiet machine
+  }, 15_000);
 });
 
 describe('HomePage "Pour vous"', () => {
