@@ -1,8 +1,9 @@
 // `npm test`: every check, in order, stopping at the first that fails. Each stage is an npm script
 // of its own, to run alone (README, "Tests").
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { findChromium } from '../e2e/harness';
+import { exitCodeOf, forwardSignalsToGroup } from '../server/testing/processGroup';
 
 const root = path.resolve(__dirname, '..');
 
@@ -26,21 +27,8 @@ async function main(): Promise<number> {
     return 1;
   }
 
-  // Each stage runs in a process group of its own, and a signal goes to the whole group: npm runs
-  // a script through a shell, which would die alone and leave the script's processes running.
-  const run: { child: ChildProcess | null; interrupted: NodeJS.Signals | null } = { child: null, interrupted: null };
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.on(signal, () => {
-      run.interrupted = signal;
-      if (run.child?.pid) {
-        try {
-          process.kill(-run.child.pid, signal);
-        } catch {
-          // already gone
-        }
-      }
-    });
-  }
+  // Each stage runs in a process group of its own, and a signal goes to the whole group.
+  const run = forwardSignalsToGroup();
 
   const started = Date.now();
   const done: string[] = [];
@@ -63,7 +51,7 @@ async function main(): Promise<number> {
   }
   if (run.interrupted) {
     console.error(`\nnpm test: stopped by ${run.interrupted}.`);
-    return run.interrupted === 'SIGINT' ? 130 : 143;
+    return exitCodeOf(run.interrupted);
   }
   console.log(`\nnpm test: every stage passed in ${seconds(started)} (${done.join(', ')}).`);
   return 0;

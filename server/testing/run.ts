@@ -1,9 +1,10 @@
 // `npm run test:server [-- <file, folder or pattern>… --<node test option>=…]`: the back end's
 // tests (node:test), on SQLite and PostgreSQL. With TEST_DATABASE_URL they use that server;
 // without it, a throwaway PostgreSQL of their own, removed at the end, also on failure or Ctrl-C.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { exitCodeOf, forwardSignalsToGroup } from './processGroup';
 import { postgresProblem, startThrowawayPostgres, type ThrowawayPostgres } from './postgres';
 
 const root = path.resolve(__dirname, '..', '..');
@@ -43,8 +44,6 @@ export function selectTestFiles(selectors: string[], cwd = process.cwd()): { fil
   return { files: [...files].sort(), unmatched };
 }
 
-const exitCodeOf = (signal: NodeJS.Signals) => (signal === 'SIGINT' ? 130 : 143);
-
 async function main(): Promise<number> {
   const args = process.argv.slice(2);
   const { files, unmatched } = selectTestFiles(args.filter((arg) => !arg.startsWith('-')));
@@ -55,19 +54,7 @@ async function main(): Promise<number> {
 
   // A signal goes to the tests first, and to every process they started (their own process
   // group: a test's server must not outlive it); the database is stopped once they have ended.
-  const run: { child: ChildProcess | null; interrupted: NodeJS.Signals | null } = { child: null, interrupted: null };
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.on(signal, () => {
-      run.interrupted = signal;
-      if (run.child?.pid) {
-        try {
-          process.kill(-run.child.pid, signal);
-        } catch {
-          // already gone
-        }
-      }
-    });
-  }
+  const run = forwardSignalsToGroup();
 
   let postgres: ThrowawayPostgres | null = null;
   const env = { ...process.env };

@@ -1,4 +1,5 @@
 import iconv from 'iconv-lite';
+import type { Problems } from './problems';
 
 /** How a file's bytes were read, as the command reports it. */
 export type Encoding = 'UTF-8' | 'UTF-8 avec BOM' | 'UTF-16LE' | 'UTF-16BE' | 'Windows-1252';
@@ -24,6 +25,17 @@ export function decodeText(bytes: Uint8Array): { text: string; encoding: Encodin
 }
 
 export class EncodingError extends Error {}
+
+/** The file's text, or null once a problem says why it cannot be read. */
+export function decodeFile(file: string, bytes: Uint8Array, problems: Problems): { text: string; encoding: Encoding } | null {
+  try {
+    return decodeText(bytes);
+  } catch (error) {
+    if (!(error instanceof EncodingError)) throw error;
+    problems.error({ file }, `${error.message} alors que le fichier commence par la marque de cet encodage`);
+    return null;
+  }
+}
 
 function strict(label: string, bytes: Uint8Array): string {
   try {

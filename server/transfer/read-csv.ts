@@ -1,5 +1,5 @@
 import { CsvError, parse } from 'csv-parse';
-import { decodeText, detectSeparator, EncodingError, separatorName } from './decode';
+import { decodeFile, detectSeparator, separatorName } from './decode';
 import { fieldForHeader, SPECS, tableForHeaders, type TableName } from './format';
 import type { Problems, RawRow, RawTable } from './problems';
 
@@ -67,14 +67,8 @@ export async function readCsv(
   problems: Problems,
   onProgress: (done: number, total: number) => void = () => undefined,
 ): Promise<RawTable | null> {
-  let decoded;
-  try {
-    decoded = decodeText(bytes);
-  } catch (error) {
-    if (!(error instanceof EncodingError)) throw error;
-    problems.error({ file }, `${error.message} alors que le fichier commence par la marque de cet encodage`);
-    return null;
-  }
+  const decoded = decodeFile(file, bytes, problems);
+  if (!decoded) return null;
   const { text, encoding } = decoded;
   const separator = detectSeparator(text);
   let records: { record: string[]; raw: string }[];

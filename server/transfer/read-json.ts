@@ -1,5 +1,5 @@
 import { parseTree, printParseErrorCode, type Node, type ParseError } from 'jsonc-parser';
-import { decodeText, EncodingError } from './decode';
+import { decodeFile } from './decode';
 import { fieldForHeader, SPECS, TABLES, type TableName } from './format';
 import type { Problems, RawRow, RawTable } from './problems';
 
@@ -44,14 +44,8 @@ function positions(text: string) {
  * not imported. Answers null when the file cannot be read.
  */
 export function readJson(file: string, folder: string, bytes: Uint8Array, problems: Problems): RawTable[] | null {
-  let decoded;
-  try {
-    decoded = decodeText(bytes);
-  } catch (error) {
-    if (!(error instanceof EncodingError)) throw error;
-    problems.error({ file }, `${error.message} alors que le fichier commence par la marque de cet encodage`);
-    return null;
-  }
+  const decoded = decodeFile(file, bytes, problems);
+  if (!decoded) return null;
   const { text, encoding } = decoded;
   const at = positions(text);
   const place = (node: Node, field?: string) => ({ file, ...at(node.offset), field });

@@ -52,6 +52,18 @@ it('fetches ahead every screen made so far', async () => {
   expect(code.load).toHaveBeenCalledTimes(1);
 });
 
+it('asks for the code once while a fetch is on its way, however often it is preloaded', async () => {
+  const code = slowCode();
+  const Page = lazyScreen(code.load);
+  const first = Page.preload();
+  const second = Page.preload();
+  render(<Page label="une fois" />);
+  code.deliver();
+  await act(() => Promise.all([first, second]));
+  expect(await screen.findByTestId('page')).toBeTruthy();
+  expect(code.load).toHaveBeenCalledTimes(1);
+});
+
 it('says so when the code cannot be fetched, and fetches it again on "Réessayer"', async () => {
   const log = jest.spyOn(console, 'log').mockImplementation(() => {});
   const load = jest.fn<Promise<typeof Counter>, []>().mockRejectedValueOnce(new Error('Loading module failed')).mockResolvedValue(Counter);

@@ -41,8 +41,16 @@ export function lazyScreen<Props extends object>(
   load: () => Promise<ComponentType<Props>>,
 ): ComponentType<Props> & { preload: () => Promise<unknown> } {
   let loaded: ComponentType<Props> | null = null;
-  // A failed fetch is not kept: the next try fetches again.
-  const fetchCode = async () => (loaded ??= await load());
+  // One fetch at a time (the login page asks at every touch); a failed one is not kept: the next try fetches again.
+  let fetching: Promise<ComponentType<Props>> | null = null;
+  const fetchCode = () =>
+    (fetching ??= load().then(
+      (code) => (loaded = code),
+      (error: unknown) => {
+        fetching = null;
+        throw error;
+      },
+    ));
   loaders.push(fetchCode);
   const failed = (error: unknown) => logLine('Erreur de chargement de la page: ' + errorText(error));
 
