@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { it } from 'node:test';
 import zlib from 'node:zlib';
+import { EAGER_COMPILE_HINT, hintEagerCompile } from './compile-hint';
 import { compressWebExport } from './static-compression';
 import { tempDir } from './test-support';
 import { webBuildIsStale } from './web-build';
@@ -71,4 +72,22 @@ it('writes brotli and gzip forms beside the files worth compressing, once, and d
   fs.utimesSync(js, new Date(), new Date(Date.now() + 5000));
   assert.deepEqual((await compressWebExport(root)).compressed.map((c) => c.file), ['_expo/static/js/web/index-0123.js']);
   assert.equal(zlib.brotliDecompressSync(fs.readFileSync(`${js}.br`)).toString(), 'console.log("rebuilt");'.repeat(100));
+});
+
+it('marks the start-up script, and only it, for eager compilation, once', () => {
+  const root = tempDir();
+  const js = path.join(root, '_expo/static/js/web');
+  fs.mkdirSync(js, { recursive: true });
+  const scripts = ['__expo-metro-runtime-1f8f.js', '__common-a944.js', 'index-1a2b.js', 'MainPage-d7bc.js'];
+  for (const name of scripts) fs.writeFileSync(path.join(js, name), `__d(function(){},"${name}");\n`);
+  fs.writeFileSync(
+    path.join(root, 'index.html'),
+    scripts.slice(0, 3).map((name) => `<script src="/_expo/static/js/web/${name}" defer></script>`).join(''),
+  );
+  const read = (name: string) => fs.readFileSync(path.join(js, name), 'utf8');
+
+  assert.equal(hintEagerCompile(root), path.join(js, 'index-1a2b.js'));
+  hintEagerCompile(root);
+  assert.equal(read('index-1a2b.js'), `${EAGER_COMPILE_HINT}__d(function(){},"index-1a2b.js");\n`);
+  for (const name of ['__expo-metro-runtime-1f8f.js', '__common-a944.js', 'MainPage-d7bc.js']) assert.equal(read(name), `__d(function(){},"${name}");\n`);
 });

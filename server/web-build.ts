@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
+import { hintEagerCompile } from './compile-hint';
 import { subsetIconFonts } from './icon-fonts';
 import { addOfflineShell } from './offline-shell';
 import { compressWebExport } from './static-compression';
@@ -17,6 +18,7 @@ export const WEB_SOURCES = [
   'babel.config.js',
   'server/icon-fonts.ts',
   'server/icon-glyphs.ts',
+  'server/compile-hint.ts',
 ];
 
 function newestChange(entry: string): number {
@@ -68,6 +70,7 @@ export async function compressExport(webRoot: string): Promise<void> {
  */
 const POST_EXPORT_STEPS: ((outDir: string, root: string) => void | Promise<void>)[] = [
   (outDir, root) => subsetIconFonts(outDir, root),
+  (outDir) => void hintEagerCompile(outDir),
   (outDir) => addOfflineShell(outDir),
   // last: it compresses what the steps before it wrote
   compressExport,

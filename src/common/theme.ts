@@ -1,5 +1,7 @@
 import { Platform } from 'react-native';
-import { MD3LightTheme, configureFonts } from 'react-native-paper';
+// Paper's DefaultTheme is its MD3 light theme, reached without the package's index
+// (MD3LightTheme comes only through it, and with it every component).
+import { DefaultTheme as MD3LightTheme, configureFonts } from 'react-native-paper';
 
 export const blue = {
   50: '#E3F2FD',

@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { startTransition, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -58,7 +58,8 @@ export function SplashScreen({ navigation }: ScreenProps<'SplashScreen'>) {
       await wait(Math.max(0, SPLASH_MS - shownBefore), timers);
       if (!shown) return;
       const next = await decision;
-      if (shown) navigation.replace(next);
+      // the next page is drawn in slices: a slow phone's page keeps answering meanwhile
+      if (shown) startTransition(() => navigation.replace(next));
     })();
     return () => {
       shown = false;
