@@ -5,7 +5,8 @@
 // Prints, per page, the medians of BENCH_LIGHTHOUSE_RUNS runs (3 by default) with their spread
 // [min-max] and, given an older build, both side by side, run for run.
 //   npm run bench:lighthouse   (BENCH_WEB_ROOT=<built export> skips the build;
-//                               BENCH_BEFORE_WEB_ROOT=<older export> measures it too)
+//                               BENCH_BEFORE_WEB_ROOT=<older export> measures it too;
+//                               BENCH_REPORTS=<folder> keeps Lighthouse's own reports there)
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -86,7 +87,8 @@ async function main() {
   if (!process.env.BENCH_WEB_ROOT) console.log('Building the web export…');
   builds.push({ name: builds.length ? 'after' : 'this build', webRoot: await webExport() });
 
-  const out = tempDir('quibora-bench-lh-');
+  const out = process.env.BENCH_REPORTS ? path.resolve(process.env.BENCH_REPORTS) : tempDir('quibora-bench-lh-');
+  fs.mkdirSync(out, { recursive: true });
   const setups = [];
   for (const build of builds) {
     const backend = await startBackend({ dataDir: tempDir('quibora-bench-') }, build.webRoot);

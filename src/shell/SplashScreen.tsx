@@ -1,4 +1,4 @@
-import React, { startTransition, useEffect, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -58,8 +58,7 @@ export function SplashScreen({ navigation }: ScreenProps<'SplashScreen'>) {
       await wait(Math.max(0, SPLASH_MS - shownBefore), timers);
       if (!shown) return;
       const next = await decision;
-      // the next page is drawn in slices: a slow phone's page keeps answering meanwhile
-      if (shown) startTransition(() => navigation.replace(next));
+      if (shown) navigation.replace(next);
     })();
     return () => {
       shown = false;
