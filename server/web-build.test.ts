@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { it } from 'node:test';
 import zlib from 'node:zlib';
+import { deferCommonChunk } from './common-chunk';
 import { EAGER_COMPILE_HINT, hintEagerCompile } from './compile-hint';
 import { compressWebExport } from './static-compression';
 import { tempDir } from './test-support';
@@ -90,4 +91,26 @@ it('marks the start-up script, and only it, for eager compilation, once', () => 
   hintEagerCompile(root);
   assert.equal(read('index-1a2b.js'), `${EAGER_COMPILE_HINT}__d(function(){},"index-1a2b.js");\n`);
   for (const name of ['__expo-metro-runtime-1f8f.js', '__common-a944.js', 'MainPage-d7bc.js']) assert.equal(read(name), `__d(function(){},"${name}");\n`);
+});
+
+it('leaves the shared chunk out of the page, naming it for the app instead', () => {
+  const root = tempDir();
+  const scripts = ['__expo-metro-runtime-1f8f.js', '__common-a944.js', 'index-1a2b.js'];
+  const tags = (names: string[]) => names.map((name) => `<script src="/_expo/static/js/web/${name}" defer></script>`).join('');
+  fs.writeFileSync(path.join(root, 'index.html'), `<head>${tags(scripts)}</head>`);
+
+  assert.equal(deferCommonChunk(root), '/_expo/static/js/web/__common-a944.js');
+  const html = fs.readFileSync(path.join(root, 'index.html'), 'utf8');
+  assert.equal(html.match(/<script src="[^"]+"/g)?.join(' '), '<script src="/_expo/static/js/web/__expo-metro-runtime-1f8f.js" <script src="/_expo/static/js/web/index-1a2b.js"');
+  assert.match(html, /<meta name="common-chunk" content="\/_expo\/static\/js\/web\/__common-a944.js"\/>/);
+
+  // with a stored session, the page fetches it (without running it) before the start-up script is in
+  const inline = /<script>(.*?)<\/script>/.exec(html)![1];
+  for (const session of [null, 'authenticated']) {
+    const appended: { rel: string; as: string; href: string }[] = [];
+    const page = { localStorage: { getItem: () => session }, document: { createElement: () => ({}), head: { appendChild: (el: never) => appended.push(el) } } };
+    new Function('localStorage', 'document', inline)(page.localStorage, page.document);
+    assert.deepEqual(appended, session ? [{ rel: 'preload', as: 'script', href: '/_expo/static/js/web/__common-a944.js' }] : []);
+  }
+  assert.equal(deferCommonChunk(root), null, 'a page without the chunk is left as it is');
 });

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
+import { deferCommonChunk } from './common-chunk';
 import { hintEagerCompile } from './compile-hint';
 import { subsetIconFonts } from './icon-fonts';
 import { addOfflineShell } from './offline-shell';
@@ -19,6 +20,7 @@ export const WEB_SOURCES = [
   'server/icon-fonts.ts',
   'server/icon-glyphs.ts',
   'server/compile-hint.ts',
+  'server/common-chunk.ts',
 ];
 
 function newestChange(entry: string): number {
@@ -71,6 +73,7 @@ export async function compressExport(webRoot: string): Promise<void> {
 const POST_EXPORT_STEPS: ((outDir: string, root: string) => void | Promise<void>)[] = [
   (outDir, root) => subsetIconFonts(outDir, root),
   (outDir) => void hintEagerCompile(outDir),
+  (outDir) => void deferCommonChunk(outDir),
   (outDir) => addOfflineShell(outDir),
   // last: it compresses what the steps before it wrote
   compressExport,

@@ -1,5 +1,7 @@
+import { Image } from 'expo-image';
 import { getBaseUrl } from './baseUrl';
 import { CategoryService, ListLoad, ListView, shown } from './CategoryService';
+import { readText } from './records';
 
 /** How many establishments the home asks for first, when it remembers none. */
 export const FIRST_PAGE = 30;
@@ -57,7 +59,23 @@ let prefetched: { baseUrl: string; at: number; lists: HomeLists } | null = null;
  */
 export function prefetchHomeLists(): void {
   const baseUrl = getBaseUrl();
-  prefetched = { baseUrl, at: Date.now(), lists: startHomeLists(new CategoryService(baseUrl)) };
+  const lists = startHomeLists(new CategoryService(baseUrl));
+  prefetched = { baseUrl, at: Date.now(), lists };
+  prefetchFirstPicture(lists.publicites);
+}
+
+const firstPicture = (view: ListView | null) => (view && view.records.length > 0 ? readText(view.records[0], 'image_url', '') : '');
+
+/**
+ * The first advertisement's picture is the largest thing the home draws: it is
+ * fetched as soon as its address is known (remembered, else from the answer),
+ * while the splash still shows, and the slider finds it in the cache.
+ */
+function prefetchFirstPicture(load: ListLoad): void {
+  void load.remembered
+    .then(async (view) => firstPicture(view) || firstPicture(await load.fresh))
+    .then((uri) => (uri ? Image.prefetch(uri, 'disk') : false))
+    .catch(() => false);
 }
 
 /** The prefetched lists, once, if they are recent and for this back end. */

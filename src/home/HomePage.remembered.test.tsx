@@ -1,5 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
-import { prefetchHomeLists } from '../backend/homeLists';
+import { Image } from 'expo-image';
+import { prefetchHomeLists, takePrefetchedHomeLists } from '../backend/homeLists';
 import { forgetListsInMemory, listsSettled } from '../backend/listStore';
 import { CraftedAnswer, installRealFetch, LoopbackServer, startLoopbackServer } from '../testing/loopbackServer';
 import { renderScreen } from '../testing/renderScreen';
@@ -179,6 +180,20 @@ describe('HomePage with remembered lists', () => {
       '/api_rest/pub.php',
       '/api_rest/etablissement.php',
     ]);
+  });
+
+  it("fetches the first advertisement's picture while the splash shows, before the home asks for it", async () => {
+    const prefetch = jest.spyOn(Image, 'prefetch').mockResolvedValue(true);
+    lists['/pub.php'].body = [
+      { nom_ets: 'Pharmacie Elikya', image_url: `${server.baseUrl}/images/elikya.webp` },
+      { nom_ets: 'Hôtel Kitoko', image_url: `${server.baseUrl}/images/kitoko.webp` },
+    ];
+    prefetchHomeLists();
+    await waitFor(() => expect(prefetch).toHaveBeenCalled());
+    expect(prefetch.mock.calls).toEqual([[`${server.baseUrl}/images/elikya.webp`, 'disk']]);
+    // no home took them: the next test's must not
+    takePrefetchedHomeLists(server.baseUrl);
+    await act(() => listsSettled());
   });
 });
 

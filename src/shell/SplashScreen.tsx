@@ -7,6 +7,7 @@ import { getBaseUrl } from '../backend/baseUrl';
 import { sessionConfirmed } from '../backend/sessionEvents';
 import { APP_TITLE } from '../common/brand';
 import { LogoTile } from '../common/look';
+import { afterCommonChunk } from './commonChunk';
 import { MainPage } from './lazyMainPage';
 import type { ScreenProps } from './navigation';
 import { removeStaticSplash, staticSplashShown, staticSplashShownMs } from './staticSplash';
@@ -45,7 +46,7 @@ export function SplashScreen({ navigation }: ScreenProps<'SplashScreen'>) {
       if (shown && result.user) sessionConfirmed(result.user);
       // The home tab's lists start now, while the splash still shows; their code comes with the
       // home's, and is in before the home asks for them. Without it, the home asks for them itself.
-      await import('../backend/homeLists').then(
+      await afterCommonChunk(() => import('../backend/homeLists')).then(
         (lists) => shown && lists.prefetchHomeLists(),
         () => undefined,
       );

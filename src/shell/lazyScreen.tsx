@@ -3,6 +3,7 @@ import React, { ComponentType, lazy, Suspense, useContext, useState } from 'reac
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { errorText, logLine } from '../backend/log';
 import { colors, grey } from '../common/theme';
+import { afterCommonChunk } from './commonChunk';
 
 function PageLoading() {
   return (
@@ -44,7 +45,7 @@ export function lazyScreen<Props extends object>(
   // One fetch at a time (the login page asks at every touch); a failed one is not kept: the next try fetches again.
   let fetching: Promise<ComponentType<Props>> | null = null;
   const fetchCode = () =>
-    (fetching ??= load().then(
+    (fetching ??= afterCommonChunk(load).then(
       (code) => (loaded = code),
       (error: unknown) => {
         fetching = null;
