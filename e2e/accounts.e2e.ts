@@ -25,8 +25,10 @@ function storage(page: Page) {
 test('the first start shows the splash, then the login page, without asking the back end', async () => {
   const { page, errors, context } = await phonePage(stack.browser);
   const accountCalls: string[] = [];
+  const scripts: string[] = [];
   page.on('request', (r) => {
     if (r.url().includes('/api_rest/')) accountCalls.push(r.url());
+    if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname.replace(/^.*\/|-[0-9a-f]+\.js$/g, ''));
   });
   const started = Date.now();
   await page.goto(stack.backend.url);
@@ -36,6 +38,8 @@ test('the first start shows the splash, then the login page, without asking the 
   await loginHeading(page).waitFor({ timeout: 30_000 });
   assert.ok(Date.now() - started >= 2000, 'the splash stays at least two seconds');
   assert.deepEqual(accountCalls, []);
+  // a new visitor's page brings only the login's code: not what the screens fetched on demand share
+  assert.deepEqual(scripts, ['__expo-metro-runtime', 'index']);
   await screenshot(page, 'accounts-login');
   assert.deepEqual(errors, []);
   await context.close();
