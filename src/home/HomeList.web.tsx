@@ -1,34 +1,137 @@
-import React, { useCallback, useRef } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  LayoutChangeEvent,
+  NativeScrollEvent,
+  NativeSyntheticEvent,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import type { HomeListProps } from './HomeList';
 import { PullToRefresh } from './PullToRefresh.web';
+import { rowsInSight, RowRange } from './rowsInSight';
+
+/** Rows kept built beyond each edge of the screen, in screen heights. */
+const AHEAD = 1;
+
+interface SlotProps<Item> {
+  item: Item;
+  index: number;
+  offset: number;
+  length: number;
+  renderItem: HomeListProps<Item>['renderItem'];
+  extraData: unknown;
+}
 
 /**
- * On the web FlashList measures itself as 0x0 once a page is pushed over it
- * and then builds every row; React Native's FlatList keeps its window there
- * and paints sooner. The web has no refresh control: a touch pull-down of our own stands in.
+ * One row at its known place. A row that stays in sight while the list
+ * scrolls is left alone; only the rows coming into sight are built.
  */
-export function HomeList<Item>({ getItemType: _recyclingOnly, refreshing, onRefresh, ...props }: HomeListProps<Item>) {
-  const list = useRef<FlatList<Item>>(null);
-  const getScrollNode = useCallback(() => (list.current?.getScrollableNode() as HTMLElement | undefined) ?? null, []);
+const Slot = memo(function Slot<Item>({ item, index, offset, length, renderItem }: SlotProps<Item>) {
+  return <View style={[styles.slot, { top: offset, height: length }]}>{renderItem({ item, index })}</View>;
+}) as <Item>(props: SlotProps<Item>) => React.ReactElement;
+
+/**
+ * The web's home list: every row's place is known (getItemLayout), so only the
+ * rows in and near the screen are built, each at its place, and as the list
+ * scrolls the few rows that come into sight are added one by one in the frame
+ * they are needed, rather than in batches that hold frames back. The web has
+ * no refresh control: a touch pull-down of our own stands in.
+ */
+export function HomeList<Item>({
+  data,
+  renderItem,
+  keyExtractor,
+  getItemType: _recyclingOnly,
+  getItemLayout,
+  extraData,
+  onScroll,
+  refreshing,
+  onRefresh,
+  contentContainerStyle,
+}: HomeListProps<Item>) {
+  const window = useWindowDimensions();
+  // The part of the list in sight: where it starts, and how tall the screen shows it.
+  const [sight, setSight] = useState({ top: 0, height: window.height });
+  const range = rowsInSight(data.length, (index) => getItemLayout(data, index), sight.top, sight.height, sight.height * AHEAD);
+
+  // What a scroll event compares with, without waiting for a redraw.
+  const latest = useRef({ data, getItemLayout, range, height: sight.height });
+  useEffect(() => {
+    latest.current = { data, getItemLayout, range, height: sight.height };
+  });
+
+  const follow = useCallback((top: number, height: number) => {
+    const now = latest.current;
+    const next = rowsInSight(now.data.length, (index) => now.getItemLayout(now.data, index), top, height, height * AHEAD);
+    if (!sameRange(next, now.range) || height !== now.height) {
+      // Noted at once: a second event before the redraw asks nothing more.
+      latest.current = { ...now, range: next, height };
+      setSight({ top, height });
+    }
+  }, []);
+
+  const handleScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      follow(event.nativeEvent.contentOffset.y, latest.current.height);
+      onScroll?.(event);
+    },
+    [follow, onScroll],
+  );
+
+  const scroller = useRef<ScrollView>(null);
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      const height = event.nativeEvent.layout.height;
+      // Covered by a pushed page, the list measures nothing: it keeps its rows.
+      if (height > 0) follow((scroller.current?.getScrollableNode() as HTMLElement | undefined)?.scrollTop ?? 0, height);
+    },
+    [follow],
+  );
+  const getScrollNode = useCallback(() => (scroller.current?.getScrollableNode() as HTMLElement | undefined) ?? null, []);
+
+  const last = data.length > 0 ? getItemLayout(data, data.length - 1) : null;
+  const total = last ? last.offset + last.length : 0;
+  const slots: React.ReactElement[] = [];
+  for (let index = range.first; index <= range.last; index++) {
+    const { offset, length } = getItemLayout(data, index);
+    slots.push(
+      <Slot
+        key={keyExtractor(data[index], index)}
+        item={data[index]}
+        index={index}
+        offset={offset}
+        length={length}
+        renderItem={renderItem}
+        extraData={extraData}
+      />,
+    );
+  }
+
   return (
     <View style={styles.frame}>
-      <FlatList
-        ref={list}
-        {...props}
-        initialNumToRender={10}
-        maxToRenderPerBatch={10}
-        windowSize={7}
-        // Each scroll event the list handles reads the page's layout and may redraw its window at once;
-        // every 100 ms is often enough with three screens of cards built ahead.
-        scrollEventThrottle={100}
+      <ScrollView
+        ref={scroller}
+        onScroll={handleScroll}
+        // Every frame: a row is added in the frame it comes into sight.
+        scrollEventThrottle={16}
+        onLayout={onLayout}
+        contentContainerStyle={contentContainerStyle}
         testID="home-list"
-      />
+      >
+        <View style={{ height: total }}>{slots}</View>
+      </ScrollView>
       <PullToRefresh getScrollNode={getScrollNode} refreshing={refreshing} onRefresh={onRefresh} />
     </View>
   );
 }
 
+function sameRange(a: RowRange, b: RowRange): boolean {
+  return a.first === b.first && a.last === b.last;
+}
+
 const styles = StyleSheet.create({
   frame: { flex: 1 },
+  slot: { position: 'absolute', left: 0, right: 0 },
 });
