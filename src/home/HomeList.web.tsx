@@ -10,10 +10,12 @@ import {
 } from 'react-native';
 import type { HomeListProps } from './HomeList';
 import { PullToRefresh } from './PullToRefresh.web';
-import { rowsInSight, RowRange } from './rowsInSight';
+import { reuseFrames, RowFrame, rowsInSight, RowRange } from './rowsInSight';
 
 /** Rows kept built beyond each edge of the screen, in screen heights. */
 const AHEAD = 1;
+/** Frames of rows gone out of sight kept for the rows coming in. */
+const SPARE = 4;
 
 interface SlotProps<Item> {
   item: Item;
@@ -42,7 +44,7 @@ const Slot = memo(function Slot<Item>({ item, index, offset, length, renderItem 
 export function HomeList<Item>({
   data,
   renderItem,
-  keyExtractor,
+  keyExtractor: _framesNotRows,
   getItemType: _recyclingOnly,
   getItemLayout,
   extraData,
@@ -53,22 +55,28 @@ export function HomeList<Item>({
 }: HomeListProps<Item>) {
   const window = useWindowDimensions();
   // The part of the list in sight: where it starts, and how tall the screen shows it.
-  const [sight, setSight] = useState({ top: 0, height: window.height });
+  const [sight, setSight] = useState<{ top: number; height: number; frames: RowFrame[] }>({ top: 0, height: window.height, frames: [] });
   const range = rowsInSight(data.length, (index) => getItemLayout(data, index), sight.top, sight.height, sight.height * AHEAD);
+  const frames = reuseFrames(
+    sight.frames.filter((frame) => frame.index < data.length),
+    range,
+    SPARE,
+  );
 
   // What a scroll event compares with, without waiting for a redraw.
-  const latest = useRef({ data, getItemLayout, range, height: sight.height });
+  const latest = useRef({ data, getItemLayout, range, frames, height: sight.height });
   useEffect(() => {
-    latest.current = { data, getItemLayout, range, height: sight.height };
+    latest.current = { data, getItemLayout, range, frames, height: sight.height };
   });
 
   const follow = useCallback((top: number, height: number) => {
     const now = latest.current;
     const next = rowsInSight(now.data.length, (index) => now.getItemLayout(now.data, index), top, height, height * AHEAD);
     if (!sameRange(next, now.range) || height !== now.height) {
+      const nextFrames = reuseFrames(now.frames, next, SPARE);
       // Noted at once: a second event before the redraw asks nothing more.
-      latest.current = { ...now, range: next, height };
-      setSight({ top, height });
+      latest.current = { ...now, range: next, frames: nextFrames, height };
+      setSight({ top, height, frames: nextFrames });
     }
   }, []);
 
@@ -93,19 +101,20 @@ export function HomeList<Item>({
 
   const last = data.length > 0 ? getItemLayout(data, data.length - 1) : null;
   const total = last ? last.offset + last.length : 0;
+  // In the order of their frames, which scrolling does not change: a reused frame moves by its place alone.
   const slots: React.ReactElement[] = [];
-  for (let index = range.first; index <= range.last; index++) {
+  for (const { id, index } of frames) {
     const { offset, length } = getItemLayout(data, index);
-    slots.push(
+    slots[id] = (
       <Slot
-        key={keyExtractor(data[index], index)}
+        key={id}
         item={data[index]}
         index={index}
         offset={offset}
         length={length}
         renderItem={renderItem}
         extraData={extraData}
-      />,
+      />
     );
   }
 
@@ -120,7 +129,7 @@ export function HomeList<Item>({
         contentContainerStyle={contentContainerStyle}
         testID="home-list"
       >
-        <View style={{ height: total }}>{slots}</View>
+        <View style={{ height: total }}>{slots.filter(Boolean)}</View>
       </ScrollView>
       <PullToRefresh getScrollNode={getScrollNode} refreshing={refreshing} onRefresh={onRefresh} />
     </View>

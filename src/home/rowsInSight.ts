@@ -39,3 +39,44 @@ export function rowsInSight(
   }
   return { first, last: Math.max(first, low) };
 }
+
+/** A built row frame: the frame's number and the row it shows. */
+export interface RowFrame {
+  id: number;
+  index: number;
+}
+
+/**
+ * The frames for the rows of `next`: a row still in sight keeps its frame, a
+ * row coming into sight takes the frame of the row farthest out of sight, and
+ * only when none is out of sight is a new frame made. A row that leaves keeps
+ * its frame (and what it shows) until a row coming in needs it; of those,
+ * the `spare` nearest are kept. Scrolling thus changes what a few frames show
+ * rather than building and throwing away rows.
+ */
+export function reuseFrames(previous: readonly RowFrame[], next: RowRange, spare: number): RowFrame[] {
+  const inSight = (index: number) => index >= next.first && index <= next.last;
+  const distance = (index: number) => (index < next.first ? next.first - index : index - next.last);
+  const shown = new Map<number, number>();
+  const out: RowFrame[] = [];
+  for (const frame of previous) {
+    if (inSight(frame.index)) shown.set(frame.index, frame.id);
+    else out.push(frame);
+  }
+  // Farthest first: they are taken first, and the nearest are the ones kept.
+  out.sort((a, b) => distance(b.index) - distance(a.index));
+  const taken = new Set(previous.map((frame) => frame.id));
+  let fresh = 0;
+  const frames: RowFrame[] = [];
+  for (let index = next.first; index <= next.last; index++) {
+    let id = shown.get(index) ?? out.shift()?.id;
+    if (id === undefined) {
+      // The lowest number free: frames never number more than the rows once built at the same time.
+      while (taken.has(fresh)) fresh++;
+      id = fresh;
+      taken.add(id);
+    }
+    frames.push({ id, index });
+  }
+  return frames.concat(out.slice(Math.max(0, out.length - spare)));
+}
