@@ -101,11 +101,10 @@ export function HomeList<Item>({
 
   const last = data.length > 0 ? getItemLayout(data, data.length - 1) : null;
   const total = last ? last.offset + last.length : 0;
-  // In the order of their frames, which scrolling does not change: a reused frame moves by its place alone.
-  const slots: React.ReactElement[] = [];
-  for (const { id, index } of frames) {
+  // In row order, as they read.
+  const slots = frames.map(({ id, index }) => {
     const { offset, length } = getItemLayout(data, index);
-    slots[id] = (
+    return (
       <Slot
         key={id}
         item={data[index]}
@@ -116,7 +115,7 @@ export function HomeList<Item>({
         extraData={extraData}
       />
     );
-  }
+  });
 
   return (
     <View style={styles.frame}>
@@ -129,7 +128,7 @@ export function HomeList<Item>({
         contentContainerStyle={contentContainerStyle}
         testID="home-list"
       >
-        <View style={{ height: total }}>{slots.filter(Boolean)}</View>
+        <View style={{ height: total }}>{slots}</View>
       </ScrollView>
       <PullToRefresh getScrollNode={getScrollNode} refreshing={refreshing} onRefresh={onRefresh} />
     </View>

@@ -33,7 +33,7 @@ describe('rowsInSight', () => {
 describe('reuseFrames', () => {
   const byIndex = (frames: RowFrame[]) => Object.fromEntries(frames.map((frame) => [frame.index, frame.id]));
 
-  it('keeps the frames of rows still in sight and hands those of rows gone furthest to the rows coming in', () => {
+  it('keeps the frames of rows still in sight and hands those of rows gone furthest up to the rows coming in below', () => {
     const start = reuseFrames([], { first: 0, last: 4 }, 2);
     expect(byIndex(start)).toEqual({ 0: 0, 1: 1, 2: 2, 3: 3, 4: 4 });
     // Down one: row 0 leaves but keeps its frame, spare.
@@ -42,8 +42,8 @@ describe('reuseFrames', () => {
     // Row 5 comes in, in the frame of row 0.
     const two = reuseFrames(one, { first: 2, last: 5 }, 2);
     expect(byIndex(two)).toEqual({ 1: 1, 2: 2, 3: 3, 4: 4, 5: 0 });
-    // Back up, row 0 comes in the frame of row 5; or down, row 6 in that of row 1.
-    expect(byIndex(reuseFrames(two, { first: 0, last: 4 }, 2))).toEqual({ 0: 0, 1: 1, 2: 2, 3: 3, 4: 4 });
+    // Back up, row 0 comes in a new frame, row 5 keeps its own; or down, row 6 comes in that of row 1.
+    expect(byIndex(reuseFrames(two, { first: 0, last: 4 }, 2))).toEqual({ 0: 5, 1: 1, 2: 2, 3: 3, 4: 4, 5: 0 });
     expect(byIndex(reuseFrames(two, { first: 2, last: 6 }, 2))).toEqual({ 2: 2, 3: 3, 4: 4, 5: 0, 6: 1 });
     // Two rows at once: the frames of rows 1 and 2.
     expect(byIndex(reuseFrames(two, { first: 3, last: 7 }, 2))).toEqual({ 3: 3, 4: 4, 5: 0, 6: 1, 7: 2 });
@@ -54,16 +54,20 @@ describe('reuseFrames', () => {
     expect(byIndex(reuseFrames(start, { first: 6, last: 9 }, 3))).toEqual({ 3: 3, 4: 4, 5: 5, 6: 6, 7: 7, 8: 8, 9: 9 });
   });
 
-  it('never gives two rows one frame, nor makes more frames than rows were ever built at once', () => {
+  it('never gives two rows one frame nor moves one up, keeps row order, and makes no more frames than rows were ever built at once', () => {
     let frames: RowFrame[] = [];
     let most = 0;
     for (const [first, last] of [[0, 7], [3, 9], [500, 504], [1, 12], [2, 3], [0, 20], [700, 702]]) {
+      const before = new Map(frames.map((frame) => [frame.id, frame.index]));
       frames = reuseFrames(frames, { first, last }, 4);
+      // A frame only moves down.
+      for (const frame of frames) expect(frame.index).toBeGreaterThanOrEqual(before.get(frame.id) ?? -1);
       const shown = frames.filter((frame) => frame.index >= first && frame.index <= last).map((frame) => frame.index);
       expect(shown.sort((a, b) => a - b)).toEqual(Array.from({ length: last - first + 1 }, (_, k) => first + k));
       expect(frames.length).toBeLessThanOrEqual(last - first + 1 + 4);
       expect(new Set(frames.map((frame) => frame.id)).size).toBe(frames.length);
       expect(new Set(frames.map((frame) => frame.index)).size).toBe(frames.length);
+      expect(frames.map((frame) => frame.index)).toEqual([...frames.map((frame) => frame.index)].sort((a, b) => a - b));
       most = Math.max(most, frames.length);
       expect(Math.max(...frames.map((frame) => frame.id))).toBeLessThan(most + 4);
     }

@@ -47,12 +47,14 @@ export interface RowFrame {
 }
 
 /**
- * The frames for the rows of `next`: a row still in sight keeps its frame, a
- * row coming into sight takes the frame of the row farthest out of sight, and
- * only when none is out of sight is a new frame made. A row that leaves keeps
- * its frame (and what it shows) until a row coming in needs it; of those,
- * the `spare` nearest are kept. Scrolling thus changes what a few frames show
- * rather than building and throwing away rows.
+ * The frames for the rows of `next`, in row order: a row still in sight keeps
+ * its frame, a row coming into sight takes the frame of the row farthest out
+ * of sight above it, and only when there is none is a new frame made. A row
+ * that leaves keeps its frame (and what it shows) until a row coming in needs
+ * it; of those, the `spare` nearest are kept. Scrolling down thus changes what
+ * a few frames show rather than building and throwing away rows. A frame only
+ * ever moves down the page: kept in row order, it is the one element that moves
+ * (a frame moved up would move all the others below it).
  */
 export function reuseFrames(previous: readonly RowFrame[], next: RowRange, spare: number): RowFrame[] {
   const inSight = (index: number) => index >= next.first && index <= next.last;
@@ -69,7 +71,11 @@ export function reuseFrames(previous: readonly RowFrame[], next: RowRange, spare
   let fresh = 0;
   const frames: RowFrame[] = [];
   for (let index = next.first; index <= next.last; index++) {
-    let id = shown.get(index) ?? out.shift()?.id;
+    let id = shown.get(index);
+    if (id === undefined) {
+      const above = out.findIndex((frame) => frame.index < index);
+      if (above >= 0) id = out.splice(above, 1)[0].id;
+    }
     if (id === undefined) {
       // The lowest number free: frames never number more than the rows once built at the same time.
       while (taken.has(fresh)) fresh++;
@@ -78,5 +84,5 @@ export function reuseFrames(previous: readonly RowFrame[], next: RowRange, spare
     }
     frames.push({ id, index });
   }
-  return frames.concat(out.slice(Math.max(0, out.length - spare)));
+  return frames.concat(out.slice(Math.max(0, out.length - spare))).sort((a, b) => a.index - b.index);
 }
