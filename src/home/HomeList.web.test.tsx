@@ -1,0 +1,96 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React, { useEffect } from 'react';
+import { Text } from 'react-native';
+import { HomeList } from './HomeList.web';
+
+// The pull-down listens on the browser's scrolling element, which the phones' renderer has not.
+jest.mock('./PullToRefresh.web', () => ({ PullToRefresh: () => null }));
+
+const ROW = 100;
+const rows = Array.from({ length: 1000 }, (_, index) => `Ligne ${index}`);
+const built = jest.fn();
+const mounted = jest.fn();
+
+function Row({ text }: { text: string }) {
+  built(text);
+  useEffect(() => mounted(), []);
+  return <Text>{text}</Text>;
+}
+
+function renderList(data: string[] = rows) {
+  return render(
+    <HomeList
+      data={data}
+      renderItem={({ item }) => <Row text={item} />}
+      keyExtractor={(item) => item}
+      getItemType={() => 'row'}
+      getItemLayout={(_, index) => ({ length: ROW, offset: index * ROW, index })}
+      extraData={null}
+      refreshing={false}
+      onRefresh={() => {}}
+    />,
+  );
+}
+
+const shown = () => screen.getAllByText(/^Ligne /).map((node) => Number(String(node.props.children).slice(6)));
+const scrollTo = (y: number) =>
+  act(() => {
+    fireEvent.scroll(screen.getByTestId('home-list'), { nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 390, height: rows.length * ROW }, layoutMeasurement: { width: 390, height: 800 } } });
+  });
+const layOut = (height: number) =>
+  act(() => {
+    fireEvent(screen.getByTestId('home-list'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height } } });
+  });
+
+describe('HomeList on the web', () => {
+  beforeEach(() => {
+    built.mockClear();
+    mounted.mockClear();
+  });
+
+  it('builds the rows in and near the screen, in reading order, and follows the scroll', () => {
+    renderList();
+    layOut(800);
+    // The screen and one more screen below, and a few rows first built for a taller guess.
+    expect(shown().slice(0, 16)).toEqual(Array.from({ length: 16 }, (_, k) => k));
+    expect(shown().length).toBeLessThanOrEqual(20);
+    scrollTo(50_000);
+    const around = shown();
+    expect(around[0]).toBeGreaterThanOrEqual(490);
+    expect(around).toContain(500);
+    expect(around).toContain(515);
+    expect(around.at(-1)).toBeLessThanOrEqual(530);
+    expect(around).toEqual([...around].sort((a, b) => a - b));
+  });
+
+  it('shows a row coming into sight from below in the frame of one gone above, and keeps a row gone for its way back', () => {
+    renderList();
+    layOut(800);
+    scrollTo(5_000);
+    built.mockClear();
+    mounted.mockClear();
+    // Down one row: row 66 comes in, drawn in the frame row 42 left.
+    scrollTo(5_000 + ROW);
+    expect(built.mock.calls).toEqual([['Ligne 66']]);
+    expect(mounted).not.toHaveBeenCalled();
+    // Back up: row 42 in a new frame (a frame moved up would move all others); row 66 keeps its own.
+    built.mockClear();
+    scrollTo(5_000);
+    expect(built.mock.calls).toEqual([['Ligne 42']]);
+    expect(mounted).toHaveBeenCalledTimes(1);
+    // Down again: nothing to build.
+    built.mockClear();
+    scrollTo(5_000 + ROW);
+    expect(built).not.toHaveBeenCalled();
+    expect(shown()).toContain(66);
+  });
+
+  it('keeps its rows while a page pushed over it leaves it no room', () => {
+    renderList();
+    layOut(800);
+    scrollTo(20_000);
+    const before = shown();
+    layOut(0);
+    expect(shown()).toEqual(before);
+  });
+});
