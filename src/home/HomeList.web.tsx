@@ -27,8 +27,9 @@ interface SlotProps<Item> {
 }
 
 /**
- * One row at its known place. A row that stays in sight while the list
- * scrolls is left alone; only the rows coming into sight are built.
+ * One frame: a row at its known place. A row that stays in sight while the
+ * list scrolls is left alone; a row coming into sight is drawn in the frame of
+ * one gone out of sight, which changes only what differs between the two.
  */
 const Slot = memo(function Slot<Item>({ item, index, offset, length, renderItem }: SlotProps<Item>) {
   return <View style={[styles.slot, { top: offset, height: length }]}>{renderItem({ item, index })}</View>;
@@ -37,9 +38,10 @@ const Slot = memo(function Slot<Item>({ item, index, offset, length, renderItem 
 /**
  * The web's home list: every row's place is known (getItemLayout), so only the
  * rows in and near the screen are built, each at its place, and as the list
- * scrolls the few rows that come into sight are added one by one in the frame
- * they are needed, rather than in batches that hold frames back. The web has
- * no refresh control: a touch pull-down of our own stands in.
+ * scrolls the rows that come into sight are drawn one by one, at the scroll
+ * event that needs them, rather than in batches of new rows that hold the
+ * screen's refresh back. The web has no refresh control: a touch pull-down of
+ * our own stands in.
  */
 export function HomeList<Item>({
   data,
@@ -122,7 +124,7 @@ export function HomeList<Item>({
       <ScrollView
         ref={scroller}
         onScroll={handleScroll}
-        // Every frame: a row is added in the frame it comes into sight.
+        // At each refresh of the screen: a row is drawn as soon as it comes into sight.
         scrollEventThrottle={16}
         onLayout={onLayout}
         contentContainerStyle={contentContainerStyle}
