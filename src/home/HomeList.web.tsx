@@ -17,7 +17,8 @@ export function HomeList<Item>({ getItemType: _recyclingOnly, refreshing, onRefr
         ref={list}
         {...props}
         initialNumToRender={10}
-        maxToRenderPerBatch={10}
+        // A batch is drawn in one task: three cards keep each one short enough for a tap or a frame to go between.
+        maxToRenderPerBatch={3}
         windowSize={7}
         // Each scroll event the list handles reads the page's layout and may redraw its window at once;
         // every 100 ms is often enough with three screens of cards built ahead.
