@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useIsFocused, useNavigation } from '@react-navigation/native';
-import React, { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   LayoutChangeEvent,
@@ -118,8 +118,6 @@ const CardRow = memo(function CardRow({
     </View>
   );
 });
-
-const FIRST_ROWS: HomeItem[] = [{ kind: 'search' }, { kind: 'ads' }];
 
 /** The carousel's section ends this far down the list (search bar, then the carousel and its dots). */
 const AD_SECTION_BOTTOM = SEARCH_ROW + AD_SECTION_HEIGHT;
@@ -256,10 +254,7 @@ export function HomePage() {
     return _establishments.map((establishment, position) => ({ kind: 'establishment', establishment, position }));
   }, [_establishments, _isLoadingEstablishments]);
 
-  const allItems = useMemo(() => headItems.concat(nearbyItems), [headItems, nearbyItems]);
-  // The page's first frame draws its top (search bar and carousel) at once; the rows below, and every
-  // later change of them, are drawn in the background, in slices that leave the page free to respond.
-  const items = useDeferredValue(allItems, FIRST_ROWS);
+  const items = useMemo(() => headItems.concat(nearbyItems), [headItems, nearbyItems]);
 
   const cellWidth = (width - 2 * SIDE) / GRID_COLUMNS;
   const cellHeight = cellWidth / CELL_RATIO;
