@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import SQLite from 'better-sqlite3';
 import { fetch } from 'undici';
+import { openStore } from './db/database';
 import { freshDatabase, requirePostgres, tempDir } from './test-support';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -52,6 +54,35 @@ function failedStart(env: Record<string, string>, user?: { uid: number; gid: num
 function descendants(pid: number): number[] {
   const children = spawnSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' }).stdout.split('\n').filter(Boolean).map(Number);
   return children.flatMap((child) => [child, ...descendants(child)]);
+}
+
+/** A GET on a connection of its own (a cluster hands each new connection to the next worker). */
+function getOnNewConnection(url: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { agent: false }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk) => (body += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      })
+      .on('error', reject);
+  });
+}
+
+/** The worker processes of a primary (not its other children, such as tsx's esbuild). */
+function workersOf(pid: number): number[] {
+  return descendants(pid).filter((child) => commandOf(child).includes('server/main.ts'));
+}
+
+const commandOf = (pid: number) => (fs.existsSync(`/proc/${pid}/cmdline`) ? fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8') : '');
+
+async function until(check: () => Promise<boolean> | boolean, what: string, ms = 15_000) {
+  const deadline = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > deadline) assert.fail(`not yet ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
 function accepts(port: number): Promise<boolean> {
@@ -173,4 +204,59 @@ describe('server process', () => {
     assert.equal(await server.exited, 0);
     assert.equal(fs.existsSync(path.join(dataDir, 'quibora.sqlite')), false);
   });
+});
+
+describe('server of several processes (WORKERS)', () => {
+  for (const kind of ['SQLite', 'PostgreSQL'] as const) {
+    it(`${kind}: serves one port from each worker, every worker sees a directory write, a killed one is replaced, SIGTERM stops them all`, async () => {
+      const location = kind === 'PostgreSQL' ? { dataDir: tempDir(), databaseUrl: await freshDatabase() } : { dataDir: tempDir() };
+      const server = startServer({ WORKERS: '2', DATA_DIR: location.dataDir, DATABASE_URL: location.databaseUrl ?? '', WEB_ROOT: tempDir() });
+      let stderr = '';
+      server.child.stderr.on('data', (chunk) => (stderr += String(chunk)));
+      const seen = new Set<number>();
+      try {
+        const base = await server.url;
+        const workers = workersOf(server.child.pid!);
+        workers.forEach((pid) => seen.add(pid));
+        assert.equal(workers.length, 2);
+        assert.equal(server.output().match(/Quibora RDC Annuaire: /g)?.length, 1, 'the address said once');
+
+        // fresh connections, handed out in turn: each worker answers, from a cache of its own
+        const firstNames = () =>
+          Promise.all(
+            Array.from({ length: 6 }, async () => {
+              const res = await getOnNewConnection(`${base}/api_rest/etablissement.php?limit=1`);
+              assert.equal(res.status, 200);
+              return (JSON.parse(res.body) as { nom_et: string }[])[0].nom_et;
+            }),
+          );
+        assert.equal(new Set(await firstNames()).size, 1);
+        const store = await openStore(location);
+        try {
+          await store.db.updateTable('etablissement').set({ nom_et: 'Pharmacie Renommée' }).where('id_et', '=', 1).execute();
+        } finally {
+          await store.close();
+        }
+        await until(async () => (await firstNames()).every((name) => name === 'Pharmacie Renommée'), 'renamed on every worker', 5000);
+
+        process.kill(workers[0], 'SIGKILL');
+        assert.equal((await getOnNewConnection(`${base}/api_rest/cat.php`)).status, 200, 'the other one still serves');
+        // the one killed may linger as a zombie for a moment: counted out by its pid
+        await until(() => workersOf(server.child.pid!).filter((pid) => pid !== workers[0]).length === 2, 'replaced');
+        workersOf(server.child.pid!).forEach((pid) => seen.add(pid));
+        await until(() => stderr.length > 0, 'said');
+        assert.equal(stderr, "Un processus du serveur s'est arrêté (SIGKILL) : il est remplacé.\n");
+        assert.equal((await getOnNewConnection(`${base}/api_rest/cat.php`)).status, 200);
+
+        server.child.kill('SIGTERM');
+        assert.equal(await server.exited, 0);
+        assert.deepEqual([...seen].filter((pid) => commandOf(pid) !== ''), [], 'no worker left');
+        assert.match(server.output(), /\nQuibora RDC Annuaire arrêté \(SIGTERM\)\.\n$/);
+        assert.equal(await accepts(Number(new URL(base).port)), false);
+      } finally {
+        // after a failure: whatever of this server is left (pids checked to still be its own)
+        for (const pid of [server.child.pid!, ...seen]) if (commandOf(pid).includes('server/main.ts')) process.kill(pid, 'SIGKILL');
+      }
+    });
+  }
 });

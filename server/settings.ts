@@ -42,6 +42,8 @@ export interface Settings {
   maxConnectionsPerAddress: number;
   /** Fastify log level; 'silent' turns logging off. */
   logLevel: string;
+  /** processes serving the one port; each holds its own connections, pool, caches and hashing threads */
+  workers: number;
 }
 
 const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'];
@@ -106,5 +108,6 @@ export function loadSettings(env: Env = process.env): Settings {
     // behind a proxy every connection comes from the proxy: the proxy caps its clients
     maxConnectionsPerAddress: readInt(env, 'MAX_CONNECTIONS_PER_ADDRESS', trustProxy ? 0 : 256, 0, 1_000_000),
     logLevel,
+    workers: readInt(env, 'WORKERS', 1, 1, 64),
   };
 }
