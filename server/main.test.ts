@@ -56,32 +56,67 @@ function descendants(pid: number): number[] {
   return children.flatMap((child) => [child, ...descendants(child)]);
 }
 
-/** A GET on a connection of its own (a cluster hands each new connection to the next worker). */
-function getOnNewConnection(url: string): Promise<{ status: number; body: string }> {
+interface Answer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** A GET on a connection of its own, failing after 5 s rather than waiting for ever. */
+function getOnNewConnection(url: string, headers: Record<string, string> = {}): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    http
-      .get(url, { agent: false }, (res) => {
-        let body = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk) => (body += chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
-      })
-      .on('error', reject);
+    const request = http.get(url, { agent: false, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('error', reject);
+    });
+    request.setTimeout(5000, () => request.destroy(new Error(`no answer from ${url} within 5 s`)));
+    request.on('error', reject);
   });
 }
 
-/** The worker processes of a primary (not its other children, such as tsx's esbuild). */
+/** The worker processes of a primary (not its other children, such as tsx's esbuild; not a zombie). */
 function workersOf(pid: number): number[] {
   return descendants(pid).filter((child) => commandOf(child).includes('server/main.ts'));
 }
 
-const commandOf = (pid: number) => (fs.existsSync(`/proc/${pid}/cmdline`) ? fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8') : '');
+const commandOf = (pid: number) => {
+  try {
+    return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+  } catch {
+    return '';
+  }
+};
+
+const stateOf = (pid: number) => {
+  try {
+    return /^\d+ \(.*\) (\S)/.exec(fs.readFileSync(`/proc/${pid}/stat`, 'utf8'))?.[1] ?? '';
+  } catch {
+    return '';
+  }
+};
 
 async function until(check: () => Promise<boolean> | boolean, what: string, ms = 15_000) {
   const deadline = Date.now() + ms;
   while (!(await check())) {
     if (Date.now() > deadline) assert.fail(`not yet ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/**
+ * Runs fn while every worker but one is stopped (SIGSTOP): the connections fn
+ * opens can only be taken by that one, whichever way they are handed out.
+ */
+async function through<T>(only: number, workers: number[], fn: () => Promise<T>): Promise<T> {
+  const others = workers.filter((pid) => pid !== only);
+  try {
+    for (const pid of others) process.kill(pid, 'SIGSTOP');
+    await until(() => others.every((pid) => stateOf(pid) === 'T'), 'stopped', 5000);
+    return await fn();
+  } finally {
+    for (const pid of others) process.kill(pid, 'SIGCONT');
   }
 }
 
@@ -207,8 +242,15 @@ describe('server process', () => {
 });
 
 describe('server of several processes (WORKERS)', () => {
+  const list = '/api_rest/etablissement.php?limit=1';
+  /** what must be the same from every process: all but the connection's own headers */
+  const sameness = (answer: Answer) => {
+    const { date: _date, connection: _connection, 'keep-alive': _keepAlive, ...headers } = answer.headers;
+    return { status: answer.status, headers, body: answer.body.toString('base64') };
+  };
+
   for (const kind of ['SQLite', 'PostgreSQL'] as const) {
-    it(`${kind}: serves one port from each worker, every worker sees a directory write, a killed one is replaced, SIGTERM stops them all`, async () => {
+    it(`${kind}: every worker serves the same bytes and sees a write at once, a killed one is replaced, SIGTERM stops them all`, { timeout: 90_000 }, async () => {
       const location = kind === 'PostgreSQL' ? { dataDir: tempDir(), databaseUrl: await freshDatabase() } : { dataDir: tempDir() };
       const server = startServer({ WORKERS: '2', DATA_DIR: location.dataDir, DATABASE_URL: location.databaseUrl ?? '', WEB_ROOT: tempDir() });
       let stderr = '';
@@ -221,35 +263,53 @@ describe('server of several processes (WORKERS)', () => {
         assert.equal(workers.length, 2);
         assert.equal(server.output().match(/Quibora RDC Annuaire: /g)?.length, 1, 'the address said once');
 
-        // fresh connections, handed out in turn: each worker answers, from a cache of its own
-        const firstNames = () =>
-          Promise.all(
-            Array.from({ length: 6 }, async () => {
-              const res = await getOnNewConnection(`${base}/api_rest/etablissement.php?limit=1`);
-              assert.equal(res.status, 200);
-              return (JSON.parse(res.body) as { nom_et: string }[])[0].nom_et;
-            }),
-          );
-        assert.equal(new Set(await firstNames()).size, 1);
+        const brotli = { 'accept-encoding': 'br' };
+        const before: Answer[] = [];
+        for (const pid of workers) before.push(await through(pid, workers, () => getOnNewConnection(base + list, brotli)));
+        assert.equal(before[0].status, 200);
+        assert.ok(before[0].headers.etag && before[0].headers['x-total-count'], 'a validator and the count');
+        assert.deepEqual(sameness(before[1]), sameness(before[0]), 'the same answer from each worker');
+        const etag = String(before[0].headers.etag);
+        for (const pid of workers) {
+          const revalidated = await through(pid, workers, () => getOnNewConnection(base + list, { ...brotli, 'if-none-match': etag }));
+          assert.equal(revalidated.status, 304, `worker ${pid} knows the validator`);
+        }
+
+        // a write by another process: each worker's next answer is the new list, under a new validator
         const store = await openStore(location);
         try {
           await store.db.updateTable('etablissement').set({ nom_et: 'Pharmacie Renommée' }).where('id_et', '=', 1).execute();
         } finally {
           await store.close();
         }
-        await until(async () => (await firstNames()).every((name) => name === 'Pharmacie Renommée'), 'renamed on every worker', 5000);
+        const after: Answer[] = [];
+        for (const pid of workers) {
+          await through(pid, workers, () =>
+            until(async () => {
+              const answer = await getOnNewConnection(base + list, { ...brotli, 'if-none-match': etag });
+              if (answer.status === 304) return false;
+              after.push(answer);
+              return true;
+            }, `the write seen by worker ${pid}`, 2000),
+          );
+        }
+        assert.equal(after[0].status, 200);
+        assert.notEqual(after[0].headers.etag, etag);
+        assert.deepEqual(sameness(after[1]), sameness(after[0]), 'the same new answer from each worker');
 
         process.kill(workers[0], 'SIGKILL');
         assert.equal((await getOnNewConnection(`${base}/api_rest/cat.php`)).status, 200, 'the other one still serves');
-        // the one killed may linger as a zombie for a moment: counted out by its pid
         await until(() => workersOf(server.child.pid!).filter((pid) => pid !== workers[0]).length === 2, 'replaced');
-        workersOf(server.child.pid!).forEach((pid) => seen.add(pid));
+        const now = workersOf(server.child.pid!);
+        now.forEach((pid) => seen.add(pid));
+        const replacement = now.find((pid) => pid !== workers[1])!;
         await until(() => stderr.length > 0, 'said');
         assert.equal(stderr, "Un processus du serveur s'est arrêté (SIGKILL) : il est remplacé.\n");
-        assert.equal((await getOnNewConnection(`${base}/api_rest/cat.php`)).status, 200);
+        assert.deepEqual(sameness(await through(replacement, now, () => getOnNewConnection(base + list, brotli))), sameness(after[0]), 'the replacement serves');
 
         server.child.kill('SIGTERM');
-        assert.equal(await server.exited, 0);
+        const exited = await Promise.race([server.exited, new Promise((resolve) => setTimeout(() => resolve('still running'), 15_000))]);
+        assert.equal(exited, 0);
         assert.deepEqual([...seen].filter((pid) => commandOf(pid) !== ''), [], 'no worker left');
         assert.match(server.output(), /\nQuibora RDC Annuaire arrêté \(SIGTERM\)\.\n$/);
         assert.equal(await accepts(Number(new URL(base).port)), false);

@@ -91,14 +91,19 @@ interface Listening {
 const isListening = (message: unknown): message is Listening => typeof (message as Listening | null)?.listening === 'number';
 
 /**
- * WORKERS > 1: that many processes serve the one port, node:cluster handing
- * each new connection to one of them in turn, so that the kernel's work of
- * sending large answers is spread over as many cores. The first worker starts
+ * WORKERS > 1: that many processes serve the one port, each taking new
+ * connections from the one listening socket itself, so that the kernel's work
+ * of sending large answers is spread over as many cores. The first worker starts
  * alone, so that a wrong setting or store is said once; one that dies later is
  * replaced (again and again a little later while replacements fail); a signal
  * stops them all, and the primary ends with them.
  */
 async function serveWithWorkers(settings: Settings) {
+  // Not node's round robin, where the primary accepts every connection and hands it on: one
+  // handed to a worker that has just died (or is stuck) is neither answered nor closed, and its
+  // client waits for ever. Workers that accept for themselves leave queued connections to the
+  // others, and the kernel closes those a dead worker had taken. Set before the first fork.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
   // workers run this file itself (not start.ts, whose build step the primary has done)
   cluster.setupPrimary({ exec: __filename });
   let stopping: NodeJS.Signals | null = null;
