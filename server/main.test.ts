@@ -189,6 +189,9 @@ describe('server process', () => {
       ['DATA_DIR not writable', { DATA_DIR: path.join(readOnly, 'data') }, /^DATA_DIR \(.*lecture-seule.*\) n'est pas accessible en écriture : .* DATA_DIR=/, nobody],
       ['a file that is no database', { DATA_DIR: path.join(base, 'pas-une-base') }, /^La base .*pas-une-base.quibora\.sqlite ne peut pas être ouverte \(.*\) : déplacez ce fichier .* DATA_DIR=/],
       ['no PostgreSQL there', { DATABASE_URL: 'postgres://quibora:s3cr3t-value@127.0.0.1:1/annuaire' }, /^La base PostgreSQL postgres:\/\/127\.0\.0\.1:1\/annuaire ne peut pas être ouverte \(.*\) : .* DATABASE_URL/],
+      // several processes say it once too
+      ['port in use, two workers', { WORKERS: '2', PORT: String(busyPort), DATA_DIR: tempDir() }, new RegExp(`^Le port ${busyPort} est déjà utilisé`)],
+      ['a file that is no database, two workers', { WORKERS: '2', DATA_DIR: path.join(base, 'pas-une-base') }, /^La base .*pas-une-base.quibora\.sqlite ne peut pas être ouverte/],
     ];
     try {
       const runs = await Promise.all(cases.map(([, env, , user]) => failedStart(env, user)));
@@ -319,4 +322,37 @@ describe('server of several processes (WORKERS)', () => {
       }
     });
   }
+
+  it('seeds only at start, in the primary: a replacement leaves an emptied directory empty; workers end with a killed primary', { timeout: 60_000 }, async () => {
+    const dataDir = tempDir();
+    const server = startServer({ WORKERS: '2', DATA_DIR: dataDir, WEB_ROOT: tempDir() });
+    const seen = new Set<number>();
+    try {
+      const base = await server.url;
+      const workers = workersOf(server.child.pid!);
+      workers.forEach((pid) => seen.add(pid));
+      const store = await openStore({ dataDir });
+      try {
+        await store.writeTransaction(async (trx) => {
+          for (const table of ['etablissement', 'secteur', 'categorie'] as const) await trx.deleteFrom(table).execute();
+        });
+      } finally {
+        await store.close();
+      }
+      process.kill(workers[0], 'SIGKILL');
+      await until(() => workersOf(server.child.pid!).filter((pid) => pid !== workers[0]).length === 2, 'replaced');
+      const now = workersOf(server.child.pid!);
+      now.forEach((pid) => seen.add(pid));
+      const replacement = now.find((pid) => pid !== workers[1])!;
+      const categories = await through(replacement, now, () => getOnNewConnection(`${base}/api_rest/cat.php`));
+      assert.equal(categories.body.toString(), '[]', 'not the fictional directory again');
+
+      server.child.kill('SIGKILL');
+      await until(() => now.every((pid) => commandOf(pid) === ''), 'the workers ended with their primary', 10_000);
+      // a process that is ending gives up its memory a moment before its descriptors
+      await until(async () => !(await accepts(Number(new URL(base).port))), 'the port closed', 5000);
+    } finally {
+      for (const pid of [server.child.pid!, ...seen]) if (commandOf(pid).includes('server/main.ts')) process.kill(pid, 'SIGKILL');
+    }
+  });
 });

@@ -2,7 +2,8 @@ import cluster, { type Worker } from 'node:cluster';
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app';
-import { DATABASE_FILE, describeStore } from './db/database';
+import { DATABASE_FILE, describeStore, openStore } from './db/database';
+import { seedIfEmpty } from './seed/load';
 import { loadSettings, SettingsError, type Settings } from './settings';
 
 /** The chain of an error and its causes. */
@@ -132,6 +133,10 @@ async function serveWithWorkers(settings: Settings) {
     for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill(signal);
   };
 
+  // the schema and the first seeding, once, before any worker opens the store: a worker
+  // started later (a replacement) never fills a directory emptied meanwhile
+  await prepareStore(settings);
+
   // a worker says why it cannot start itself, on stderr; the primary ends once the others have
   let port: number;
   try {
@@ -177,12 +182,30 @@ async function serveWithWorkers(settings: Settings) {
   }
 }
 
+/** A store that cannot be opened, said in one line where its setting is the cause. */
+function startupError(error: unknown, settings: Settings): unknown {
+  const problem = storeProblem(error, settings);
+  return problem ? new StartupProblem(problem) : error;
+}
+
+async function prepareStore(settings: Settings) {
+  const store = await openStore({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, poolSize: 1 }).catch((error: unknown) => {
+    throw startupError(error, settings);
+  });
+  try {
+    await seedIfEmpty(store);
+  } catch (error) {
+    throw startupError(error, settings);
+  } finally {
+    await store.close();
+  }
+}
+
 async function main() {
   const settings = loadSettings();
   if (settings.workers > 1 && cluster.isPrimary) return serveWithWorkers(settings);
-  const app = await buildApp({ ...settings }).catch((error: unknown) => {
-    const problem = storeProblem(error, settings);
-    throw problem ? new StartupProblem(problem) : error;
+  const app = await buildApp({ ...settings, seed: !cluster.isWorker }).catch((error: unknown) => {
+    throw startupError(error, settings);
   });
   try {
     await app.listen({ port: settings.port, host: settings.host });
