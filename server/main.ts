@@ -94,10 +94,11 @@ const isListening = (message: unknown): message is Listening => typeof (message 
 /**
  * WORKERS > 1: that many processes serve the one port, each taking new
  * connections from the one listening socket itself, so that the kernel's work
- * of sending large answers is spread over as many cores. The first worker starts
- * alone, so that a wrong setting or store is said once; one that dies later is
- * replaced (again and again a little later while replacements fail); a signal
- * stops them all, and the primary ends with them.
+ * of sending large answers is spread over as many cores. The primary opens the
+ * store first and the first worker starts alone, so that a wrong store or address
+ * is said once; one that dies later is replaced (again and again a little later
+ * while replacements fail); a signal stops them all, and the primary ends with
+ * them (and they with it: a worker whose primary is gone exits).
  */
 async function serveWithWorkers(settings: Settings) {
   // Not node's round robin, where the primary accepts every connection and hands it on: one
