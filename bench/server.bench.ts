@@ -7,6 +7,8 @@
 //   BENCH_DATABASE_URL or TEST_DATABASE_URL, a role that may create databases)
 //   BENCH_BEFORE_SERVER=<another checkout, with its node_modules>: its back end too, over the same
 //   stores, each of its rows measured in the same slot as this checkout's row and its baseline
+//   BENCH_WORKERS (4): the rows marked WORKERS=N run against the back end started with that
+//   setting (N processes on one port), beside the same rows against one process
 // The load comes from wrk or autocannon, each a process of its own; every server is a child
 // process started as `npm start` starts it, so no client shares an event loop with a server.
 import { execFile } from 'node:child_process';
@@ -25,6 +27,8 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 /** the first page the app asks for */
 const PAGE = Number(process.env.BENCH_PAGE ?? 50);
 const BEFORE = process.env.BENCH_BEFORE_SERVER?.trim() ? path.resolve(process.env.BENCH_BEFORE_SERVER.trim()) : null;
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
+const NAME_WIDTH = 54;
 
 type Tool = 'wrk' | 'autocannon';
 
@@ -42,6 +46,8 @@ interface Scenario {
   answerBytes?: { under?: number; over?: number };
   /** the same row on BENCH_BEFORE_SERVER's back end */
   before?: Scenario;
+  /** a server of several processes: each keeps its own cache, so a short run first fills them all */
+  severalProcesses?: boolean;
 }
 
 interface Measure {
@@ -60,8 +66,8 @@ function toMs(value: string): number {
 
 const UNITS: Record<string, number> = { B: 1, KB: 1024, MB: 1024 ** 2, GB: 1024 ** 3 };
 
-async function measureWrk(url: string, headers: Record<string, string>): Promise<Measure> {
-  const args = ['-t', '2', '-c', String(CONNECTIONS), '-d', `${SECONDS}s`, '--timeout', '10s', '--latency'];
+async function measureWrk(url: string, headers: Record<string, string>, seconds = SECONDS): Promise<Measure> {
+  const args = ['-t', '2', '-c', String(CONNECTIONS), '-d', `${seconds}s`, '--timeout', '10s', '--latency'];
   for (const [key, value] of Object.entries(headers)) args.push('-H', `${key}: ${value}`);
   const { stdout } = await run('wrk', [...args, url], { maxBuffer: 1 << 20 });
   const rps = Number(/Requests\/sec:\s+([\d.]+)/.exec(stdout)?.[1]);
@@ -176,6 +182,10 @@ async function main() {
     const server = await startBackend(store.location, emptyWeb);
     servers.set(store.name, server);
     if (BEFORE) servers.set(`${store.name} before`, await startBackend(store.location, emptyWeb, BEFORE));
+    const several = `${store.name} WORKERS=${WORKERS}`;
+    if (WORKERS > 1) {
+      servers.set(several, await startServer(path.join(ROOT, 'server', 'main.ts'), { DATA_DIR: store.location.dataDir, DATABASE_URL: store.location.databaseUrl ?? '', WEB_ROOT: emptyWeb, WORKERS: String(WORKERS) }));
+    }
     const list = `${server.url}/api_rest/etablissement.php`;
     const sizes = { identity: await wireBytes(list, null), gzip: await wireBytes(list, 'gzip'), br: await wireBytes(list, 'br') };
     const cat = { identity: await wireBytes(`${server.url}/api_rest/cat.php`, null), br: await wireBytes(`${server.url}/api_rest/cat.php`, 'gzip, deflate, br') };
@@ -215,6 +225,25 @@ async function main() {
     if (paged) {
       scenarios.push({ name: `${store.name} etablissement.php?limit=${PAGE}, brotli`, tool: 'wrk', url: () => `${url()}?limit=${PAGE}&offset=0`, headers: async () => ({ 'Accept-Encoding': 'br' }), baseline: 'constant route (wrk)', expectStatus: 200, answerBytes: { over: pageBytes } });
     }
+    if (WORKERS > 1) {
+      const urlThere = () => `${base(several)}/api_rest/etablissement.php`;
+      scenarios.push(
+        { name: `${several} etablissement.php, brotli`, tool: 'wrk', url: urlThere, headers: async () => ({ 'Accept-Encoding': 'br' }), baseline: sized, expectStatus: 200, answerBytes: { over: sizes.br.bytes }, severalProcesses: true },
+        {
+          name: `${several} etablissement.php, 304`,
+          tool: 'wrk',
+          url: urlThere,
+          headers: async () => ({ 'Accept-Encoding': 'br', 'If-None-Match': await currentEtag(urlThere(), 'br') }),
+          baseline: 'constant route (wrk)',
+          expectStatus: 304,
+          answerBytes: { under: 1024 },
+          severalProcesses: true,
+        },
+      );
+      if (paged) {
+        scenarios.push({ name: `${several} etablissement.php?limit=${PAGE}, brotli`, tool: 'wrk', url: () => `${urlThere()}?limit=${PAGE}&offset=0`, headers: async () => ({ 'Accept-Encoding': 'br' }), baseline: 'constant route (wrk)', expectStatus: 200, answerBytes: { over: pageBytes }, severalProcesses: true });
+      }
+    }
     if (BEFORE) {
       // the same request on the other checkout's server: its address in place of this one's, in the URL and in the ETag it is asked for
       const ours = `${base(store.name)}/api_rest/`;
@@ -235,12 +264,13 @@ async function main() {
     const headers = await scenario.headers();
     // one answer first, so that a cache refilled after another server's write is not timed
     await (await request(scenario.url(), { headers })).body.arrayBuffer();
+    if (scenario.severalProcesses) await measureWrk(scenario.url(), headers, 1);
     const result = scenario.tool === 'wrk' ? await measureWrk(scenario.url(), headers) : await measureAutocannon(scenario.url(), headers, scenario.expectStatus);
     const { under, over } = scenario.answerBytes ?? {};
     if ((under !== undefined && result.bytesPerAnswer >= under) || (over !== undefined && result.bytesPerAnswer < over * 0.98)) {
       throw new Error(`${scenario.name}: ${result.bytesPerAnswer.toFixed(0)} B per answer, not the ${scenario.expectStatus} answers this row is meant to measure`);
     }
-    console.log(`  ${scenario.name.padEnd(46)} ${result.rps.toFixed(0).padStart(7)} req/s  p99 ${result.p99Ms.toFixed(2).padStart(7)} ms  ${result.bytesPerAnswer.toFixed(0).padStart(7)} B/answer${result.bad ? `  ${result.bad} errors or unexpected statuses` : ''}`);
+    console.log(`  ${scenario.name.padEnd(NAME_WIDTH)} ${result.rps.toFixed(0).padStart(7)} req/s  p99 ${result.p99Ms.toFixed(2).padStart(7)} ms  ${result.bytesPerAnswer.toFixed(0).padStart(7)} B/answer${result.bad ? `  ${result.bad} errors or unexpected statuses` : ''}`);
     return result;
   };
 
@@ -274,8 +304,13 @@ async function main() {
 
   console.log('');
   console.log(`Figures (median [min-max] of ${ROUNDS} rounds of ${SECONDS} s, ${CONNECTIONS} connections, loopback, ${ESTABLISHMENTS} establishments; each ratio within one pair of runs side by side${BEFORE ? `; before: ${BEFORE}` : ''}):`);
+  console.log(
+    WORKERS > 1
+      ? `  rows marked WORKERS=${WORKERS}: the back end started with WORKERS=${WORKERS} (${WORKERS} processes on one port); the other rows: one process; the bare routes: one process`
+      : '  every back end row: one process (BENCH_WORKERS=1)',
+  );
   for (const [name, list] of baselines) {
-    console.log(`  ${name.padEnd(46)} baseline: ${spread(list.map((m) => m.rps), 0)} req/s, p99 ${spread(list.map((m) => m.p99Ms), 2)} ms`);
+    console.log(`  ${name.padEnd(NAME_WIDTH)} baseline: ${spread(list.map((m) => m.rps), 0)} req/s, p99 ${spread(list.map((m) => m.p99Ms), 2)} ms`);
   }
   for (const scenario of rows) {
     const pairs = results.get(scenario.name)!;
@@ -284,12 +319,12 @@ async function main() {
     const ratios = pairs.map((p) => p.own.rps / p.base.rps);
     const p99 = spread(pairs.map((p) => p.own.p99Ms), 2);
     const baseP99 = spread(pairs.map((p) => p.base.p99Ms), 2);
-    console.log(`  ${scenario.name.padEnd(46)} ${spread(ratios, 2)}x the req/s of the ${scenario.baseline}; ${spread(pairs.map((p) => p.own.rps), 0)} req/s, p99 ${p99} ms (the bare route beside it: ${baseP99} ms)${errors}`);
+    console.log(`  ${scenario.name.padEnd(NAME_WIDTH)} ${spread(ratios, 2)}x the req/s of the ${scenario.baseline}; ${spread(pairs.map((p) => p.own.rps), 0)} req/s, p99 ${p99} ms (the bare route beside it: ${baseP99} ms)${errors}`);
     if (scenario.before) {
       const then = pairs.map((p) => p.before!);
       const thenBad = then.reduce((a, m) => a + m.bad, 0);
       console.log(
-        `  ${''.padEnd(46)} before: ${spread(then.map((m, i) => m.rps / pairs[i].base.rps), 2)}x; ${spread(then.map((m) => m.rps), 0)} req/s, p99 ${spread(then.map((m) => m.p99Ms), 2)} ms; ` +
+        `  ${''.padEnd(NAME_WIDTH)} before: ${spread(then.map((m, i) => m.rps / pairs[i].base.rps), 2)}x; ${spread(then.map((m) => m.rps), 0)} req/s, p99 ${spread(then.map((m) => m.p99Ms), 2)} ms; ` +
           `now/before in the same slot: req/s ${spread(pairs.map((p) => p.own.rps / p.before!.rps), 2)}x, p99 ${spread(pairs.map((p) => p.own.p99Ms / p.before!.p99Ms), 2)}x${thenBad ? `   ${thenBad} errors or unexpected statuses` : ''}`,
       );
     }

@@ -40,6 +40,8 @@ export type AppOptions = {
   /** Where log lines go when logLevel is not 'silent' (standard output by default). */
   logStream?: NodeJS.WritableStream;
   timeouts?: Partial<RequestTimeouts>;
+  /** Fills an empty directory at start; false where another process has done it already. */
+  seed?: boolean;
 } & Partial<Omit<Settings, 'port' | 'host' | 'dataDir' | 'webRoot'>>;
 
 // 4xx answers for malformed requests; error texts are never echoed, they may quote the body
@@ -112,7 +114,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const store = await openStore({ dataDir: options.dataDir, databaseUrl: settings.databaseUrl, poolSize: settings.databasePoolSize });
   app.addHook('onClose', async () => store.close());
   try {
-    await seedIfEmpty(store);
+    if (options.seed !== false) await seedIfEmpty(store);
   } catch (error) {
     await store.close();
     throw error;

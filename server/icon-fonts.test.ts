@@ -32,16 +32,17 @@ function project(): string {
 }
 
 /** A web export as Expo writes it: a font, the bundle naming it, a chunk the bundle names, and the page. */
-function webExport() {
+function webExport({ sourceMaps = false } = {}) {
   const out = tempDir();
   const original = fs.readFileSync(path.join(ROOT, 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf'));
   const font = `Ionicons.${md5(original)}.ttf`;
   write(path.join(out, FONTS, font), original);
   const chunk = `SearchPage-${'a'.repeat(32)}.js`;
   write(path.join(out, '_expo/static/js/web', chunk), '__d(function(){},1,[]);');
-  const bundleText = `__d(function(o,e,n,t,d){d.exports="/${FONTS}/${font}"},998,[]);var chunks={1:"/_expo/static/js/web/${chunk}"};`;
-  const bundle = `index-${md5(bundleText)}.js`;
-  write(path.join(out, '_expo/static/js/web', bundle), bundleText);
+  const code = `__d(function(o,e,n,t,d){d.exports="/${FONTS}/${font}"},998,[]);var chunks={1:"/_expo/static/js/web/${chunk}"};`;
+  const bundle = `index-${md5(code)}.js`;
+  write(path.join(out, '_expo/static/js/web', bundle), sourceMaps ? `${code}\n//# sourceMappingURL=/_expo/static/js/web/${bundle}.map` : code);
+  if (sourceMaps) write(path.join(out, '_expo/static/js/web', `${bundle}.map`), JSON.stringify({ version: 3, file: bundle, sources: ['font.ts'], sourcesContent: [`export default "${font}"`], mappings: '' }));
   write(path.join(out, 'index.html'), `<html><head><title>Q</title></head><body><script src="/_expo/static/js/web/${bundle}" defer></script></body></html>`);
   return { out, original, font, bundle, chunk };
 }
@@ -91,6 +92,22 @@ describe('the icon font step of the web export', () => {
     const href = `/${FONTS}/${fonts[0]}`;
     assert.ok(html.includes(`<link rel="preload" href="${href}" as="font" type="font/ttf" crossorigin>`));
     assert.ok(html.includes(`<style id="expo-generated-fonts">@font-face{font-family:"ionicons";src:url("${href}");font-display:swap}</style></head>`));
+  });
+
+  it('ends with source maps, each beside its script, both naming the new names', { timeout: 20_000 }, async () => {
+    const root = project();
+    const { out, font, bundle } = webExport({ sourceMaps: true });
+    await subsetIconFonts(out, root, { families });
+
+    const js = jsFiles(out);
+    const renamed = js.find((f) => f.startsWith('index-') && f.endsWith('.js'))!;
+    assert.notEqual(renamed, bundle);
+    assert.deepEqual(js.filter((f) => f.startsWith('index-')), [renamed, `${renamed}.map`]);
+    const text = fs.readFileSync(path.join(out, '_expo/static/js/web', renamed), 'utf8');
+    assert.ok(text.endsWith(`//# sourceMappingURL=/_expo/static/js/web/${renamed}.map`));
+    const map = JSON.parse(fs.readFileSync(path.join(out, '_expo/static/js/web', `${renamed}.map`), 'utf8')) as { file: string; sourcesContent: string[] };
+    assert.equal(map.file, renamed);
+    assert.ok(!map.sourcesContent[0].includes(font));
   });
 
   it('fails the build, leaving the export as it was, when a glyph the source names is lost', async () => {

@@ -40,17 +40,29 @@ function renameChanged(outDir: string, first: Map<string, string>): void {
   while (renames.size > 0) {
     const next = new Map<string, string>();
     for (const file of walk(outDir).filter((f) => REWRITTEN.test(f))) {
+      // a source map already moved with its script in this pass
+      if (!fs.existsSync(file)) continue;
       const before = fs.readFileSync(file, 'utf8');
       let after = before;
       for (const [from, to] of renames) after = after.split(from).join(to);
       if (after === before) continue;
-      fs.writeFileSync(file, after);
       const name = path.basename(file);
       const hashed = HASHED.exec(name);
-      if (!hashed || file.endsWith('.map')) continue;
-      const renamed = `${hashed[1]}${md5(after)}${hashed[3]}`;
-      fs.renameSync(file, path.join(path.dirname(file), renamed));
-      if (fs.existsSync(`${file}.map`)) fs.renameSync(`${file}.map`, path.join(path.dirname(file), `${renamed}.map`));
+      if (!hashed || file.endsWith('.map')) {
+        fs.writeFileSync(file, after);
+        continue;
+      }
+      // a script names itself in its source map comment: left out of the hash, or every new name would call for another
+      const renamed = `${hashed[1]}${md5(after.split(name).join(''))}${hashed[3]}`;
+      const moved = path.join(path.dirname(file), renamed);
+      fs.writeFileSync(moved, after.split(name).join(renamed));
+      if (moved !== file) fs.rmSync(file);
+      if (fs.existsSync(`${file}.map`)) {
+        let map = fs.readFileSync(`${file}.map`, 'utf8');
+        for (const [from, to] of [...renames, [name, renamed] as const]) map = map.split(from).join(to);
+        fs.writeFileSync(`${moved}.map`, map);
+        if (moved !== file) fs.rmSync(`${file}.map`);
+      }
       next.set(name, renamed);
     }
     renames = next;

@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import SQLite from 'better-sqlite3';
 import { fetch } from 'undici';
+import { openStore } from './db/database';
 import { freshDatabase, requirePostgres, tempDir } from './test-support';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -52,6 +54,70 @@ function failedStart(env: Record<string, string>, user?: { uid: number; gid: num
 function descendants(pid: number): number[] {
   const children = spawnSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' }).stdout.split('\n').filter(Boolean).map(Number);
   return children.flatMap((child) => [child, ...descendants(child)]);
+}
+
+interface Answer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** A GET on a connection of its own, failing after 5 s rather than waiting for ever. */
+function getOnNewConnection(url: string, headers: Record<string, string> = {}): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(url, { agent: false, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('error', reject);
+    });
+    request.setTimeout(5000, () => request.destroy(new Error(`no answer from ${url} within 5 s`)));
+    request.on('error', reject);
+  });
+}
+
+/** The worker processes of a primary (not its other children, such as tsx's esbuild; not a zombie). */
+function workersOf(pid: number): number[] {
+  return descendants(pid).filter((child) => commandOf(child).includes('server/main.ts'));
+}
+
+const commandOf = (pid: number) => {
+  try {
+    return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+  } catch {
+    return '';
+  }
+};
+
+const stateOf = (pid: number) => {
+  try {
+    return /^\d+ \(.*\) (\S)/.exec(fs.readFileSync(`/proc/${pid}/stat`, 'utf8'))?.[1] ?? '';
+  } catch {
+    return '';
+  }
+};
+
+async function until(check: () => Promise<boolean> | boolean, what: string, ms = 15_000) {
+  const deadline = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > deadline) assert.fail(`not yet ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/**
+ * Runs fn while every worker but one is stopped (SIGSTOP): the connections fn
+ * opens can only be taken by that one, whichever way they are handed out.
+ */
+async function through<T>(only: number, workers: number[], fn: () => Promise<T>): Promise<T> {
+  const others = workers.filter((pid) => pid !== only);
+  try {
+    for (const pid of others) process.kill(pid, 'SIGSTOP');
+    await until(() => others.every((pid) => stateOf(pid) === 'T'), 'stopped', 5000);
+    return await fn();
+  } finally {
+    for (const pid of others) process.kill(pid, 'SIGCONT');
+  }
 }
 
 function accepts(port: number): Promise<boolean> {
@@ -123,6 +189,9 @@ describe('server process', () => {
       ['DATA_DIR not writable', { DATA_DIR: path.join(readOnly, 'data') }, /^DATA_DIR \(.*lecture-seule.*\) n'est pas accessible en écriture : .* DATA_DIR=/, nobody],
       ['a file that is no database', { DATA_DIR: path.join(base, 'pas-une-base') }, /^La base .*pas-une-base.quibora\.sqlite ne peut pas être ouverte \(.*\) : déplacez ce fichier .* DATA_DIR=/],
       ['no PostgreSQL there', { DATABASE_URL: 'postgres://quibora:s3cr3t-value@127.0.0.1:1/annuaire' }, /^La base PostgreSQL postgres:\/\/127\.0\.0\.1:1\/annuaire ne peut pas être ouverte \(.*\) : .* DATABASE_URL/],
+      // several processes say it once too
+      ['port in use, two workers', { WORKERS: '2', PORT: String(busyPort), DATA_DIR: tempDir() }, new RegExp(`^Le port ${busyPort} est déjà utilisé`)],
+      ['a file that is no database, two workers', { WORKERS: '2', DATA_DIR: path.join(base, 'pas-une-base') }, /^La base .*pas-une-base.quibora\.sqlite ne peut pas être ouverte/],
     ];
     try {
       const runs = await Promise.all(cases.map(([, env, , user]) => failedStart(env, user)));
@@ -172,5 +241,118 @@ describe('server process', () => {
     server.child.kill('SIGTERM');
     assert.equal(await server.exited, 0);
     assert.equal(fs.existsSync(path.join(dataDir, 'quibora.sqlite')), false);
+  });
+});
+
+describe('server of several processes (WORKERS)', () => {
+  const list = '/api_rest/etablissement.php?limit=1';
+  /** what must be the same from every process: all but the connection's own headers */
+  const sameness = (answer: Answer) => {
+    const { date: _date, connection: _connection, 'keep-alive': _keepAlive, ...headers } = answer.headers;
+    return { status: answer.status, headers, body: answer.body.toString('base64') };
+  };
+
+  for (const kind of ['SQLite', 'PostgreSQL'] as const) {
+    it(`${kind}: every worker serves the same bytes and sees a write at once, a killed one is replaced, SIGTERM stops them all`, { timeout: 90_000 }, async () => {
+      const location = kind === 'PostgreSQL' ? { dataDir: tempDir(), databaseUrl: await freshDatabase() } : { dataDir: tempDir() };
+      const server = startServer({ WORKERS: '2', DATA_DIR: location.dataDir, DATABASE_URL: location.databaseUrl ?? '', WEB_ROOT: tempDir() });
+      let stderr = '';
+      server.child.stderr.on('data', (chunk) => (stderr += String(chunk)));
+      const seen = new Set<number>();
+      try {
+        const base = await server.url;
+        const workers = workersOf(server.child.pid!);
+        workers.forEach((pid) => seen.add(pid));
+        assert.equal(workers.length, 2);
+        assert.equal(server.output().match(/Quibora RDC Annuaire: /g)?.length, 1, 'the address said once');
+
+        const brotli = { 'accept-encoding': 'br' };
+        const before: Answer[] = [];
+        for (const pid of workers) before.push(await through(pid, workers, () => getOnNewConnection(base + list, brotli)));
+        assert.equal(before[0].status, 200);
+        assert.ok(before[0].headers.etag && before[0].headers['x-total-count'], 'a validator and the count');
+        assert.deepEqual(sameness(before[1]), sameness(before[0]), 'the same answer from each worker');
+        const etag = String(before[0].headers.etag);
+        for (const pid of workers) {
+          const revalidated = await through(pid, workers, () => getOnNewConnection(base + list, { ...brotli, 'if-none-match': etag }));
+          assert.equal(revalidated.status, 304, `worker ${pid} knows the validator`);
+        }
+
+        // a write by another process: each worker's next answer is the new list, under a new validator
+        const store = await openStore(location);
+        try {
+          await store.db.updateTable('etablissement').set({ nom_et: 'Pharmacie Renommée' }).where('id_et', '=', 1).execute();
+        } finally {
+          await store.close();
+        }
+        const after: Answer[] = [];
+        for (const pid of workers) {
+          await through(pid, workers, () =>
+            until(async () => {
+              const answer = await getOnNewConnection(base + list, { ...brotli, 'if-none-match': etag });
+              if (answer.status === 304) return false;
+              after.push(answer);
+              return true;
+            }, `the write seen by worker ${pid}`, 2000),
+          );
+        }
+        assert.equal(after[0].status, 200);
+        assert.notEqual(after[0].headers.etag, etag);
+        assert.deepEqual(sameness(after[1]), sameness(after[0]), 'the same new answer from each worker');
+
+        process.kill(workers[0], 'SIGKILL');
+        assert.equal((await getOnNewConnection(`${base}/api_rest/cat.php`)).status, 200, 'the other one still serves');
+        await until(() => workersOf(server.child.pid!).filter((pid) => pid !== workers[0]).length === 2, 'replaced');
+        const now = workersOf(server.child.pid!);
+        now.forEach((pid) => seen.add(pid));
+        const replacement = now.find((pid) => pid !== workers[1])!;
+        await until(() => stderr.length > 0, 'said');
+        assert.equal(stderr, "Un processus du serveur s'est arrêté (SIGKILL) : il est remplacé.\n");
+        assert.deepEqual(sameness(await through(replacement, now, () => getOnNewConnection(base + list, brotli))), sameness(after[0]), 'the replacement serves');
+
+        server.child.kill('SIGTERM');
+        const exited = await Promise.race([server.exited, new Promise((resolve) => setTimeout(() => resolve('still running'), 15_000))]);
+        assert.equal(exited, 0);
+        assert.deepEqual([...seen].filter((pid) => commandOf(pid) !== ''), [], 'no worker left');
+        assert.match(server.output(), /\nQuibora RDC Annuaire arrêté \(SIGTERM\)\.\n$/);
+        assert.equal(await accepts(Number(new URL(base).port)), false);
+      } finally {
+        // after a failure: whatever of this server is left (pids checked to still be its own)
+        for (const pid of [server.child.pid!, ...seen]) if (commandOf(pid).includes('server/main.ts')) process.kill(pid, 'SIGKILL');
+      }
+    });
+  }
+
+  it('seeds only at start, in the primary: a replacement leaves an emptied directory empty; workers end with a killed primary', { timeout: 60_000 }, async () => {
+    const dataDir = tempDir();
+    const server = startServer({ WORKERS: '2', DATA_DIR: dataDir, WEB_ROOT: tempDir() });
+    const seen = new Set<number>();
+    try {
+      const base = await server.url;
+      const workers = workersOf(server.child.pid!);
+      workers.forEach((pid) => seen.add(pid));
+      const store = await openStore({ dataDir });
+      try {
+        await store.writeTransaction(async (trx) => {
+          for (const table of ['etablissement', 'secteur', 'categorie'] as const) await trx.deleteFrom(table).execute();
+        });
+      } finally {
+        await store.close();
+      }
+      process.kill(workers[0], 'SIGKILL');
+      await until(() => workersOf(server.child.pid!).filter((pid) => pid !== workers[0]).length === 2, 'replaced');
+      const now = workersOf(server.child.pid!);
+      now.forEach((pid) => seen.add(pid));
+      const replacement = now.find((pid) => pid !== workers[1])!;
+      const categories = await through(replacement, now, () => getOnNewConnection(`${base}/api_rest/cat.php`));
+      assert.equal(categories.body.toString(), '[]', 'not the fictional directory again');
+
+      server.child.kill('SIGKILL');
+      await until(() => now.every((pid) => commandOf(pid) === ''), 'the workers ended with their primary', 10_000);
+      // a process that is ending gives up its memory a moment before its descriptors
+      await until(async () => !(await accepts(Number(new URL(base).port))), 'the port closed', 5000);
+    } finally {
+      for (const pid of [server.child.pid!, ...seen]) if (commandOf(pid).includes('server/main.ts')) process.kill(pid, 'SIGKILL');
+    }
   });
 });

@@ -1,7 +1,9 @@
+import cluster, { type Worker } from 'node:cluster';
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app';
-import { DATABASE_FILE, describeStore } from './db/database';
+import { DATABASE_FILE, describeStore, openStore } from './db/database';
+import { seedIfEmpty } from './seed/load';
 import { loadSettings, SettingsError, type Settings } from './settings';
 
 /** The chain of an error and its causes. */
@@ -80,11 +82,131 @@ function listenProblem(error: unknown, settings: Settings): string | null {
 
 class StartupProblem extends Error {}
 
+const displayHost = (host: string) => (host.includes(':') ? `[${host}]` : host);
+
+/** What a worker tells the primary once it listens. */
+interface Listening {
+  listening: number;
+}
+
+const isListening = (message: unknown): message is Listening => typeof (message as Listening | null)?.listening === 'number';
+
+/**
+ * WORKERS > 1: that many processes serve the one port, each taking new
+ * connections from the one listening socket itself, so that the kernel's work
+ * of sending large answers is spread over as many cores. The primary opens the
+ * store first and the first worker starts alone, so that a wrong store or address
+ * is said once; one that dies later is replaced (again and again a little later
+ * while replacements fail); a signal stops them all, and the primary ends with
+ * them (and they with it: a worker whose primary is gone exits).
+ */
+async function serveWithWorkers(settings: Settings) {
+  // Not node's round robin, where the primary accepts every connection and hands it on: one
+  // handed to a worker that has just died (or is stuck) is neither answered nor closed, and its
+  // client waits for ever. Workers that accept for themselves leave queued connections to the
+  // others, and the kernel closes those a dead worker had taken. Set before the first fork.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
+  // workers run this file itself (not start.ts, whose build step the primary has done)
+  cluster.setupPrimary({ exec: __filename });
+  let stopping: NodeJS.Signals | null = null;
+  let failed = false;
+  /** the workers that listen; one that exits before it does is its starter's business */
+  const serving = new Set<Worker>();
+  // every worker asks for the same address, PORT=0 included: the primary holds one socket for them all
+  const start = () =>
+    new Promise<number>((resolve, reject) => {
+      const worker: Worker = cluster.fork();
+      const onMessage = (message: unknown) => {
+        if (!isListening(message)) return;
+        worker.off('exit', onExit);
+        worker.off('message', onMessage);
+        serving.add(worker);
+        resolve(message.listening);
+      };
+      const onExit = () => {
+        worker.off('message', onMessage);
+        reject(new Error('worker exited before listening'));
+      };
+      worker.on('message', onMessage);
+      worker.once('exit', onExit);
+    });
+  const stopAll = (signal: NodeJS.Signals) => {
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill(signal);
+  };
+
+  // the schema and the first seeding, once, before any worker opens the store: a worker
+  // started later (a replacement) never fills a directory emptied meanwhile
+  await prepareStore(settings);
+
+  // a worker says why it cannot start itself, on stderr; the primary ends once the others have
+  let port: number;
+  try {
+    port = await start();
+    await Promise.all(Array.from({ length: settings.workers - 1 }, start));
+  } catch {
+    process.exitCode = 1;
+    stopAll('SIGTERM');
+    return;
+  }
+  console.log(`Quibora RDC Annuaire: http://${displayHost(settings.host)}:${port}`);
+
+  let failures = 0;
+  const replace = () => {
+    if (stopping) return;
+    start().then(
+      () => (failures = 0),
+      () => setTimeout(replace, Math.min(30_000, 1000 * 2 ** failures++)),
+    );
+  };
+  cluster.on('exit', (worker, code, signal) => {
+    const wasServing = serving.delete(worker);
+    if (stopping) {
+      // one still starting dies of the signal itself: that is a stop, not a failure
+      if (code !== 0 && signal !== stopping) failed = true;
+      if (Object.keys(cluster.workers ?? {}).length > 0) return;
+      if (failed) console.error(`Quibora RDC Annuaire arrêté sur ${stopping}, un processus en erreur.`);
+      else console.log(`Quibora RDC Annuaire arrêté (${stopping}).`);
+      process.exit(failed ? 1 : 0);
+    }
+    if (!wasServing) return;
+    console.error(`Un processus du serveur s'est arrêté (${signal ?? `code ${code}`}) : il est remplacé.`);
+    replace();
+  });
+  for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+    process.on(signal, () => {
+      if (stopping) return;
+      stopping = signal;
+      stopAll(signal);
+      // nothing left to wait for (every worker already gone, a replacement pending)
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+    });
+  }
+}
+
+/** A store that cannot be opened, said in one line where its setting is the cause. */
+function startupError(error: unknown, settings: Settings): unknown {
+  const problem = storeProblem(error, settings);
+  return problem ? new StartupProblem(problem) : error;
+}
+
+async function prepareStore(settings: Settings) {
+  const store = await openStore({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, poolSize: 1 }).catch((error: unknown) => {
+    throw startupError(error, settings);
+  });
+  try {
+    await seedIfEmpty(store);
+  } catch (error) {
+    throw startupError(error, settings);
+  } finally {
+    await store.close();
+  }
+}
+
 async function main() {
   const settings = loadSettings();
-  const app = await buildApp({ ...settings }).catch((error: unknown) => {
-    const problem = storeProblem(error, settings);
-    throw problem ? new StartupProblem(problem) : error;
+  if (settings.workers > 1 && cluster.isPrimary) return serveWithWorkers(settings);
+  const app = await buildApp({ ...settings, seed: !cluster.isWorker }).catch((error: unknown) => {
+    throw startupError(error, settings);
   });
   try {
     await app.listen({ port: settings.port, host: settings.host });
@@ -95,8 +217,9 @@ async function main() {
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
-  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  console.log(`Quibora RDC Annuaire: http://${host}:${port}`);
+  // a worker's primary says where the server listens, once for all of them
+  if (cluster.isWorker) process.send!({ listening: port } satisfies Listening);
+  else console.log(`Quibora RDC Annuaire: http://${displayHost(settings.host)}:${port}`);
 
   let closing = false;
   const shutdown = (signal: string) => {
@@ -109,7 +232,7 @@ async function main() {
     }, 5000).unref();
     app.close().then(
       () => {
-        console.log(`Quibora RDC Annuaire arrêté (${signal}).`);
+        if (!cluster.isWorker) console.log(`Quibora RDC Annuaire arrêté (${signal}).`);
         process.exit(0);
       },
       (error: unknown) => {

@@ -31,7 +31,7 @@ export interface Settings {
   registerWindowMinutes: number;
   /** registrations tried from one address in a registration window */
   registerMaxPerAddress: number;
-  /** threads hashing passwords */
+  /** threads hashing passwords, in each process */
   hashThreads: number;
   /** passwords waiting for a hashing thread before logins and registrations are refused */
   hashQueueMax: number;
@@ -42,6 +42,8 @@ export interface Settings {
   maxConnectionsPerAddress: number;
   /** Fastify log level; 'silent' turns logging off. */
   logLevel: string;
+  /** processes serving the one port; each holds its own connections, pool, caches and hashing threads */
+  workers: number;
 }
 
 const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'];
@@ -82,6 +84,10 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new SettingsError(`MAX_CONNECTIONS doit laisser au moins 64 descripteurs de fichier libres (limite du processus : ${descriptors}, reçu ${maxConnections})`);
   }
   const trustProxy = readText(env, 'TRUST_PROXY', '0') === '1';
+  const workers = readInt(env, 'WORKERS', 1, 1, 64);
+  // a quarter of the cores for the whole server, shared by its processes (each keeps at least one):
+  // more would take the cores and memory (128 MiB a hash) that the answers need
+  const serverHashThreads = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4)));
   return {
     port: readInt(env, 'PORT', 8080, 0, 65535),
     host: readText(env, 'HOST', '127.0.0.1'),
@@ -99,12 +105,13 @@ export function loadSettings(env: Env = process.env): Settings {
     loginMaxAttemptsPerAddress: readInt(env, 'LOGIN_MAX_ATTEMPTS_PER_ADDRESS', 60, 1, 1_000_000),
     registerWindowMinutes: readInt(env, 'REGISTER_WINDOW_MINUTES', 60, 1, 24 * 60),
     registerMaxPerAddress: readInt(env, 'REGISTER_MAX_PER_ADDRESS', 10, 1, 1_000_000),
-    hashThreads: readInt(env, 'HASH_THREADS', Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4))), 1, 64),
+    hashThreads: readInt(env, 'HASH_THREADS', Math.max(1, Math.floor(serverHashThreads / workers)), 1, 64),
     hashQueueMax: readInt(env, 'HASH_QUEUE_MAX', 16, 0, 10_000),
     maxSessionsPerAccount: readInt(env, 'MAX_SESSIONS_PER_ACCOUNT', 10, 1, 1000),
     maxConnections,
     // behind a proxy every connection comes from the proxy: the proxy caps its clients
     maxConnectionsPerAddress: readInt(env, 'MAX_CONNECTIONS_PER_ADDRESS', trustProxy ? 0 : 256, 0, 1_000_000),
     logLevel,
+    workers,
   };
 }

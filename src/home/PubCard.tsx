@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useState } from 'react';
+import React, { memo, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { DirectoryRecord } from '../backend/records';
@@ -98,7 +98,8 @@ function Picture({ uri, name, eager }: { uri: string; name: string; eager: boole
  * One advertisement: picture (or coloured background), shade and name.
  * `eager`: the picture is fetched at once, at high priority, rather than when it nears the screen.
  */
-export function _PubCard({ publicite, eager = false }: { publicite: DirectoryRecord; eager?: boolean }) {
+// Memoised: the carousel redraws its slides at every turn, and each redraw of a picture makes the web page lay itself out.
+export const _PubCard = memo(function _PubCard({ publicite, eager = false }: { publicite: DirectoryRecord; eager?: boolean }) {
   const name = readText(publicite, 'nom_ets', NO_AD_NAME);
   // A missing or non-text address is shown like an empty one: no picture.
   const imageUrl = readText(publicite, 'image_url', '');
@@ -116,7 +117,7 @@ export function _PubCard({ publicite, eager = false }: { publicite: DirectoryRec
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: { flex: 1, borderRadius: 16, overflow: 'hidden', backgroundColor: colors.accent },
