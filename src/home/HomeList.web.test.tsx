@@ -85,6 +85,18 @@ describe('HomeList on the web', () => {
     expect(shown()).toContain(66);
   });
 
+  it('leaves the row holding the keyboard focus where it is while the list scrolls away from it', () => {
+    renderList();
+    layOut(800);
+    act(() => fireEvent(screen.getByText('Ligne 2'), 'focus'));
+    scrollTo(50_000);
+    expect(shown()).toContain(2);
+    expect(shown()).toContain(505);
+    act(() => fireEvent(screen.getByText('Ligne 2'), 'blur'));
+    scrollTo(60_000);
+    expect(shown()).not.toContain(2);
+  });
+
   it('keeps its rows while a page pushed over it leaves it no room', () => {
     renderList();
     layOut(800);

@@ -18,6 +18,8 @@ const AHEAD = 1;
 const SPARE = 4;
 
 interface SlotProps<Item> {
+  id: number;
+  onFocusIn: (id: number, focused: boolean) => void;
   item: Item;
   index: number;
   offset: number;
@@ -31,8 +33,12 @@ interface SlotProps<Item> {
  * list scrolls is left alone; a row coming into sight is drawn in the frame of
  * one gone out of sight, which changes only what differs between the two.
  */
-const Slot = memo(function Slot<Item>({ item, index, offset, length, renderItem }: SlotProps<Item>) {
-  return <View style={[styles.slot, { top: offset, height: length }]}>{renderItem({ item, index })}</View>;
+const Slot = memo(function Slot<Item>({ id, onFocusIn, item, index, offset, length, renderItem }: SlotProps<Item>) {
+  return (
+    <View style={[styles.slot, { top: offset, height: length }]} onFocus={() => onFocusIn(id, true)} onBlur={() => onFocusIn(id, false)}>
+      {renderItem({ item, index })}
+    </View>
+  );
 }) as <Item>(props: SlotProps<Item>) => React.ReactElement;
 
 /**
@@ -58,24 +64,28 @@ export function HomeList<Item>({
   const window = useWindowDimensions();
   // The part of the list in sight: where it starts, and how tall the screen shows it.
   const [sight, setSight] = useState<{ top: number; height: number; frames: RowFrame[] }>({ top: 0, height: window.height, frames: [] });
+  // The frame holding the keyboard focus: not handed to another row while the focus is in it.
+  const [held, setHeld] = useState<number | null>(null);
+  const onFocusIn = useCallback((id: number, focus: boolean) => setHeld((current) => (focus ? id : current === id ? null : current)), []);
   const range = rowsInSight(data.length, (index) => getItemLayout(data, index), sight.top, sight.height, sight.height * AHEAD);
   const frames = reuseFrames(
     sight.frames.filter((frame) => frame.index < data.length),
     range,
     SPARE,
+    held,
   );
 
   // What a scroll event compares with, without waiting for a redraw.
-  const latest = useRef({ data, getItemLayout, range, frames, height: sight.height });
+  const latest = useRef({ data, getItemLayout, range, frames, height: sight.height, held });
   useEffect(() => {
-    latest.current = { data, getItemLayout, range, frames, height: sight.height };
+    latest.current = { data, getItemLayout, range, frames, height: sight.height, held };
   });
 
   const follow = useCallback((top: number, height: number) => {
     const now = latest.current;
     const next = rowsInSight(now.data.length, (index) => now.getItemLayout(now.data, index), top, height, height * AHEAD);
     if (!sameRange(next, now.range) || height !== now.height) {
-      const nextFrames = reuseFrames(now.frames, next, SPARE);
+      const nextFrames = reuseFrames(now.frames, next, SPARE, now.held);
       // Noted at once: a second event before the redraw asks nothing more.
       latest.current = { ...now, range: next, frames: nextFrames, height };
       setSight({ top, height, frames: nextFrames });
@@ -109,6 +119,8 @@ export function HomeList<Item>({
     return (
       <Slot
         key={id}
+        id={id}
+        onFocusIn={onFocusIn}
         item={data[index]}
         index={index}
         offset={offset}

@@ -49,6 +49,16 @@ describe('reuseFrames', () => {
     expect(byIndex(reuseFrames(two, { first: 3, last: 7 }, 2))).toEqual({ 3: 3, 4: 4, 5: 0, 6: 1, 7: 2 });
   });
 
+  it('never hands over the frame it is told to hold, and keeps it out of sight', () => {
+    const start = reuseFrames([], { first: 0, last: 4 }, 1);
+    // Row 0 holds the focus: rows 5 to 9 come in other frames, row 0 stays where it was.
+    const far = reuseFrames(start, { first: 5, last: 9 }, 1, 0);
+    expect(byIndex(far)).toMatchObject({ 0: 0 });
+    expect(far.filter((frame) => frame.id === 0)).toEqual([{ id: 0, index: 0 }]);
+    // Let go, it is handed on like any other.
+    expect(byIndex(reuseFrames(far, { first: 10, last: 14 }, 0))[0]).toBeUndefined();
+  });
+
   it('keeps only the spare frames nearest the rows in sight', () => {
     const start = reuseFrames([], { first: 0, last: 9 }, 3);
     expect(byIndex(reuseFrames(start, { first: 6, last: 9 }, 3))).toEqual({ 3: 3, 4: 4, 5: 5, 6: 6, 7: 7, 8: 8, 9: 9 });

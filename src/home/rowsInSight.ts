@@ -54,15 +54,19 @@ export interface RowFrame {
  * it; of those, the `spare` nearest are kept. Scrolling down thus changes what
  * a few frames show rather than building and throwing away rows. A frame only
  * ever moves down the page: kept in row order, it is the one element that moves
- * (a frame moved up would move all the others below it).
+ * (a frame moved up would move all the others below it). The frame `held`
+ * (the one with the keyboard focus) is never handed over, and kept while out
+ * of sight: the focus stays on what it was put on.
  */
-export function reuseFrames(previous: readonly RowFrame[], next: RowRange, spare: number): RowFrame[] {
+export function reuseFrames(previous: readonly RowFrame[], next: RowRange, spare: number, held: number | null = null): RowFrame[] {
   const inSight = (index: number) => index >= next.first && index <= next.last;
   const distance = (index: number) => (index < next.first ? next.first - index : index - next.last);
   const shown = new Map<number, number>();
   const out: RowFrame[] = [];
+  let kept: RowFrame | null = null;
   for (const frame of previous) {
     if (inSight(frame.index)) shown.set(frame.index, frame.id);
+    else if (frame.id === held) kept = frame;
     else out.push(frame);
   }
   // Farthest first: they are taken first, and the nearest are the ones kept.
@@ -84,5 +88,6 @@ export function reuseFrames(previous: readonly RowFrame[], next: RowRange, spare
     }
     frames.push({ id, index });
   }
-  return frames.concat(out.slice(Math.max(0, out.length - spare))).sort((a, b) => a.index - b.index);
+  const spares = out.slice(Math.max(0, out.length - spare));
+  return frames.concat(kept ? [...spares, kept] : spares).sort((a, b) => a.index - b.index);
 }
