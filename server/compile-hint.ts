@@ -23,6 +23,13 @@ export function hintEagerCompile(outDir: string): string | null {
   if (!entry) return null;
   const file = path.join(outDir, entry);
   const code = fs.readFileSync(file, 'utf8');
-  if (!code.startsWith(EAGER_COMPILE_HINT)) fs.writeFileSync(file, EAGER_COMPILE_HINT + code);
+  if (code.startsWith(EAGER_COMPILE_HINT)) return file;
+  fs.writeFileSync(file, EAGER_COMPILE_HINT + code);
+  // an export built with source maps: its code now starts a line lower (one ';' a generated line)
+  const mapFile = `${file}.map`;
+  if (fs.existsSync(mapFile)) {
+    const map = JSON.parse(fs.readFileSync(mapFile, 'utf8')) as { mappings: string };
+    fs.writeFileSync(mapFile, JSON.stringify({ ...map, mappings: `;${map.mappings}` }));
+  }
   return file;
 }

@@ -93,6 +93,20 @@ it('marks the start-up script, and only it, for eager compilation, once', () => 
   for (const name of ['__expo-metro-runtime-1f8f.js', '__common-a944.js', 'MainPage-d7bc.js']) assert.equal(read(name), `__d(function(){},"${name}");\n`);
 });
 
+it('moves the start-up script\'s source map down the line the hint adds, once', () => {
+  const root = tempDir();
+  const js = path.join(root, '_expo/static/js/web');
+  fs.mkdirSync(js, { recursive: true });
+  fs.writeFileSync(path.join(js, 'index-1a2b.js'), '__d(function(){});\n//# sourceMappingURL=/_expo/static/js/web/index-1a2b.js.map');
+  fs.writeFileSync(path.join(js, 'index-1a2b.js.map'), JSON.stringify({ version: 3, sources: ['a.ts'], names: [], mappings: 'AAAA;AACA' }));
+  fs.writeFileSync(path.join(root, 'index.html'), '<script src="/_expo/static/js/web/index-1a2b.js" defer></script>');
+
+  hintEagerCompile(root);
+  hintEagerCompile(root);
+  // one ';' per generated line: the code now starts on the second line
+  assert.equal(JSON.parse(fs.readFileSync(path.join(js, 'index-1a2b.js.map'), 'utf8')).mappings, ';AAAA;AACA');
+});
+
 it('leaves the shared chunk out of the page, naming it for the app instead', () => {
   const root = tempDir();
   const scripts = ['__expo-metro-runtime-1f8f.js', '__common-a944.js', 'index-1a2b.js'];
