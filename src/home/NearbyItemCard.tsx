@@ -1,18 +1,14 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { memo, useDeferredValue } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 import { DirectoryRecord, hasPhone, readText } from '../backend/records';
 import { colors, grey } from '../common/theme';
 import { _getSectorColor, tint } from './colorHash';
+import { CardFace } from './NearbyCardFace';
+import { CHIP_LINE, GAP, NAME_LINE, PHONE_LINE } from './nearbyCardLines';
 
 export const NO_NAME = 'Nom non disponible';
 export const NO_SECTOR = 'Secteur non disponible';
 
-const NAME_LINE = 20;
-const CHIP_LINE = 15;
-const PHONE_LINE = 16;
-const GAP = 4;
 const CARD_GAP = 10;
 
 /**
@@ -62,29 +58,7 @@ function CardContent({ establishment, onTap }: CardProps) {
       onPress={() => onTap(establishment)}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
-      <View style={[styles.iconTile, { backgroundColor: light }]}>
-        <Ionicons name="business-outline" size={24} color={color} />
-      </View>
-      <View style={styles.body}>
-        <Text style={styles.name} numberOfLines={1} testID="nearby-name">
-          {name}
-        </Text>
-        <View style={[styles.chip, { backgroundColor: light }]} testID="sector-chip">
-          <Ionicons name="grid-outline" size={11} color={color} />
-          <Text style={[styles.chipText, { color }]} numberOfLines={1}>
-            {sector}
-          </Text>
-        </View>
-        {phone !== '' ? (
-          <View style={styles.phoneRow} testID="phone-row">
-            <Ionicons name="call-outline" size={12} color={grey[500]} />
-            <Text style={styles.phone}>{phone}</Text>
-          </View>
-        ) : null}
-      </View>
-      <View style={[styles.arrowTile, { backgroundColor: light }]}>
-        <Ionicons name="chevron-forward" size={16} color={color} />
-      </View>
+      <CardFace name={name} sector={sector} phone={phone} color={color} light={light} />
     </Pressable>
   );
 }
@@ -104,21 +78,4 @@ const styles = StyleSheet.create({
     flex: 1,
   },
   pressed: { opacity: 0.7 },
-  iconTile: { width: 48, height: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  body: { flex: 1, marginHorizontal: 12, alignItems: 'flex-start' },
-  name: { fontSize: 15, lineHeight: NAME_LINE, fontWeight: 'bold', color: grey[900], alignSelf: 'stretch' },
-  chip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderRadius: 6,
-    paddingHorizontal: 6,
-    paddingVertical: 2,
-    marginTop: GAP,
-    maxWidth: '100%',
-    gap: 4,
-  },
-  chipText: { fontSize: 11, lineHeight: CHIP_LINE, fontWeight: '600', flexShrink: 1 },
-  phoneRow: { flexDirection: 'row', alignItems: 'center', marginTop: GAP, gap: 4 },
-  phone: { fontSize: 12, lineHeight: PHONE_LINE, color: grey[500] },
-  arrowTile: { width: 28, height: 28, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,0 +1,116 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { isLoaded } from 'expo-font';
+import React, { useEffect, useState } from 'react';
+import { fontFamily, grey } from '../common/theme';
+import type { CardFaceProps } from './NearbyCardFace';
+import { CHIP_LINE, GAP, NAME_LINE, PHONE_LINE } from './nearbyCardLines';
+
+// The browser's card is drawn with plain elements and one style sheet: the
+// list draws a card at each scroll frame, and React Native's views, texts and
+// icons cost several times what the elements they end in do. The rules below
+// give those same elements the same look (the views' and texts' own base
+// rules included); only the sector's colour is set on the element.
+
+const VIEW =
+  'align-content:flex-start;align-items:stretch;background-color:rgba(0,0,0,0);border:0 solid black;box-sizing:border-box;display:flex;' +
+  'flex-basis:auto;flex-direction:column;flex-shrink:0;list-style:none;margin:0;min-height:0;min-width:0;padding:0;position:relative;' +
+  'text-decoration:none;z-index:0;';
+const TEXT =
+  'background-color:rgba(0,0,0,0);border:0 solid black;box-sizing:border-box;color:rgb(0,0,0);display:inline;' +
+  'font:14px -apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif;list-style:none;margin:0;padding:0;' +
+  'position:relative;text-align:start;text-decoration:none;white-space:pre-wrap;overflow-wrap:break-word;';
+// The theme's text: its font, no letter spacing, left to right.
+const THEMED = `font-family:${fontFamily};letter-spacing:0;direction:ltr;text-align:left;`;
+const ONE_LINE = 'max-width:100%;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;overflow-wrap:normal;';
+const TILE = 'align-items:center;justify-content:center;';
+
+const RULES = `
+.nearby-tile{${VIEW}${TILE}width:48px;height:48px;border-radius:12px}
+.nearby-body{${VIEW}flex:1 1 0%;margin-left:12px;margin-right:12px;align-items:flex-start}
+.nearby-name{${TEXT}${ONE_LINE}${THEMED}align-self:stretch;color:${grey[900]};font-size:15px;font-weight:bold;line-height:${NAME_LINE}px}
+.nearby-chip{${VIEW}align-items:center;border-radius:6px;flex-direction:row;gap:4px;margin-top:${GAP}px;max-width:100%;padding:2px 6px}
+.nearby-sector{${TEXT}${ONE_LINE}${THEMED}flex-shrink:1;font-size:11px;font-weight:600;line-height:${CHIP_LINE}px}
+.nearby-phone-row{${VIEW}align-items:center;flex-direction:row;gap:4px;margin-top:${GAP}px}
+.nearby-phone{${TEXT}${THEMED}color:${grey[500]};font-size:12px;font-weight:400;line-height:${PHONE_LINE}px}
+.nearby-arrow{${VIEW}${TILE}width:28px;height:28px;border-radius:8px}
+.nearby-glyph{${TEXT}user-select:none;font-family:${Ionicons.getFontFamily()};font-weight:normal;font-style:normal}
+`;
+
+if (typeof document !== 'undefined') {
+  const sheet = document.createElement('style');
+  sheet.textContent = RULES;
+  document.head.appendChild(sheet);
+}
+
+/** A glyph's character, as the icon component finds it. */
+const glyph = (name: keyof typeof Ionicons.glyphMap) => {
+  const code = Ionicons.glyphMap[name];
+  return typeof code === 'number' ? String.fromCodePoint(code) : code;
+};
+
+const GLYPHS = {
+  'business-outline': glyph('business-outline'),
+  'grid-outline': glyph('grid-outline'),
+  'call-outline': glyph('call-outline'),
+  'chevron-forward': glyph('chevron-forward'),
+};
+
+/** Whether the icon font is in: until it is, a glyph is drawn empty, as the icon component does. */
+function useIconFont(): boolean {
+  const [ready, setReady] = useState(() => isLoaded(Ionicons.getFontFamily()));
+  useEffect(() => {
+    if (ready) return;
+    let live = true;
+    Ionicons.loadFont().then(
+      () => live && setReady(true),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [ready]);
+  return ready;
+}
+
+function Glyph({ name, size, color, ready }: { name: keyof typeof GLYPHS; size: number; color: string; ready: boolean }) {
+  return (
+    <div dir="auto" className="nearby-glyph" style={{ fontSize: size, color }}>
+      {ready ? GLYPHS[name] : null}
+    </div>
+  );
+}
+
+/** What a "Pour vous" card shows inside its pressable frame. */
+export function CardFace({ name, sector, phone, color, light }: CardFaceProps) {
+  const ready = useIconFont();
+  const tinted = { backgroundColor: light };
+  return (
+    <>
+      <div className="nearby-tile" style={tinted}>
+        <Glyph name="business-outline" size={24} color={color} ready={ready} />
+      </div>
+      <div className="nearby-body">
+        <div dir="auto" className="nearby-name" data-testid="nearby-name">
+          {name}
+        </div>
+        <div className="nearby-chip" style={tinted} data-testid="sector-chip">
+          <Glyph name="grid-outline" size={11} color={color} ready={ready} />
+          <div dir="auto" className="nearby-sector" style={{ color }}>
+            {sector}
+          </div>
+        </div>
+        {phone !== '' ? (
+          <div className="nearby-phone-row" data-testid="phone-row">
+            <Glyph name="call-outline" size={12} color={grey[500]} ready={ready} />
+            <div dir="auto" className="nearby-phone">
+              {phone}
+            </div>
+          </div>
+        ) : null}
+      </div>
+      <div className="nearby-arrow" style={tinted}>
+        <Glyph name="chevron-forward" size={16} color={color} ready={ready} />
+      </div>
+    </>
+  );
+}
