@@ -10,7 +10,13 @@ import {
 } from 'react-native';
 import type { HomeListProps } from './HomeList';
 import { PullToRefresh } from './PullToRefresh.web';
+import { addRules, VIEW_RULES } from './plainElements.web';
 import { reuseFrames, RowFrame, rowsInSight, RowRange } from './rowsInSight';
+
+// A frame is a plain element (a View costs several times more at each scroll
+// frame), with a View's base look; what a row changes is laid out and painted
+// within its frame, the page around it left as it was.
+addRules(`.home-slot{${VIEW_RULES}position:absolute;left:0;right:0;contain:strict}`);
 
 /** Rows kept built beyond each edge of the screen, in screen heights. */
 const AHEAD = 1;
@@ -35,9 +41,9 @@ interface SlotProps<Item> {
  */
 const Slot = memo(function Slot<Item>({ id, onFocusIn, item, index, offset, length, renderItem }: SlotProps<Item>) {
   return (
-    <View style={[styles.slot, { top: offset, height: length }]} onFocus={() => onFocusIn(id, true)} onBlur={() => onFocusIn(id, false)}>
+    <div className="home-slot" style={{ top: offset, height: length }} onFocus={() => onFocusIn(id, true)} onBlur={() => onFocusIn(id, false)}>
       {renderItem({ item, index })}
-    </View>
+    </div>
   );
 }) as <Item>(props: SlotProps<Item>) => React.ReactElement;
 
@@ -62,18 +68,23 @@ export function HomeList<Item>({
   contentContainerStyle,
 }: HomeListProps<Item>) {
   const window = useWindowDimensions();
-  // The part of the list in sight: where it starts, and how tall the screen shows it.
-  const [sight, setSight] = useState<{ top: number; height: number; frames: RowFrame[] }>({ top: 0, height: window.height, frames: [] });
+  // The part of the list in sight: where it starts, and how tall the screen shows it; and the
+  // frames a scroll event worked out for it, with what they were worked out from.
+  const [sight, setSight] = useState<Sight<Item>>({ top: 0, height: window.height, frames: [] });
   // The frame holding the keyboard focus: not handed to another row while the focus is in it.
   const [held, setHeld] = useState<number | null>(null);
   const onFocusIn = useCallback((id: number, focus: boolean) => setHeld((current) => (focus ? id : current === id ? null : current)), []);
-  const range = rowsInSight(data.length, (index) => getItemLayout(data, index), sight.top, sight.height, sight.height * AHEAD);
-  const frames = reuseFrames(
-    sight.frames.filter((frame) => frame.index < data.length),
-    range,
-    SPARE,
-    held,
-  );
+  // Worked out again only when the rows or the focus changed since: a scroll redraws what its event found.
+  const ready = sight.basis !== undefined && sight.basis.data === data && sight.basis.getItemLayout === getItemLayout && sight.basis.held === held;
+  const range = ready ? sight.basis!.range : rowsInSight(data.length, (index) => getItemLayout(data, index), sight.top, sight.height, sight.height * AHEAD);
+  const frames = ready
+    ? sight.frames
+    : reuseFrames(
+        sight.frames.filter((frame) => frame.index < data.length),
+        range,
+        SPARE,
+        held,
+      );
 
   // What a scroll event compares with, without waiting for a redraw.
   const latest = useRef({ data, getItemLayout, range, frames, height: sight.height, held });
@@ -88,7 +99,7 @@ export function HomeList<Item>({
       const nextFrames = reuseFrames(now.frames, next, SPARE, now.held);
       // Noted at once: a second event before the redraw asks nothing more.
       latest.current = { ...now, range: next, frames: nextFrames, height };
-      setSight({ top, height, frames: nextFrames });
+      setSight({ top, height, frames: nextFrames, basis: { data: now.data, getItemLayout: now.getItemLayout, held: now.held, range: next } });
     }
   }, []);
 
@@ -149,11 +160,17 @@ export function HomeList<Item>({
   );
 }
 
+interface Sight<Item> {
+  top: number;
+  height: number;
+  frames: RowFrame[];
+  basis?: { data: readonly Item[]; getItemLayout: HomeListProps<Item>['getItemLayout']; held: number | null; range: RowRange };
+}
+
 function sameRange(a: RowRange, b: RowRange): boolean {
   return a.first === b.first && a.last === b.last;
 }
 
 const styles = StyleSheet.create({
   frame: { flex: 1 },
-  slot: { position: 'absolute', left: 0, right: 0 },
 });

@@ -4,21 +4,15 @@ import React, { useEffect, useState } from 'react';
 import { fontFamily, grey } from '../common/theme';
 import type { CardFaceProps } from './NearbyCardFace';
 import { CHIP_LINE, GAP, NAME_LINE, PHONE_LINE } from './nearbyCardLines';
+import { addRules, TEXT_RULES, VIEW_RULES } from './plainElements.web';
 
 // The browser's card is drawn with plain elements and one style sheet: the
 // list draws a card at each scroll frame, and React Native's views, texts and
 // icons cost several times what the elements they end in do. The rules below
-// give those same elements the same look (the views' and texts' own base
-// rules included); only the sector's colour is set on the element.
-
-const VIEW =
-  'align-content:flex-start;align-items:stretch;background-color:rgba(0,0,0,0);border:0 solid black;box-sizing:border-box;display:flex;' +
-  'flex-basis:auto;flex-direction:column;flex-shrink:0;list-style:none;margin:0;min-height:0;min-width:0;padding:0;position:relative;' +
-  'text-decoration:none;z-index:0;';
-const TEXT =
-  'background-color:rgba(0,0,0,0);border:0 solid black;box-sizing:border-box;color:rgb(0,0,0);display:inline;' +
-  'font:14px -apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif;list-style:none;margin:0;padding:0;' +
-  'position:relative;text-align:start;text-decoration:none;white-space:pre-wrap;overflow-wrap:break-word;';
+// give those same elements the same look; only the sector's colour is set on
+// the element.
+const VIEW = VIEW_RULES;
+const TEXT = TEXT_RULES;
 // The theme's text: its font, no letter spacing, left to right.
 const THEMED = `font-family:${fontFamily};letter-spacing:0;direction:ltr;text-align:left;`;
 const ONE_LINE = 'max-width:100%;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;overflow-wrap:normal;';
@@ -36,11 +30,7 @@ const RULES = `
 .nearby-glyph{${TEXT}user-select:none;font-family:${Ionicons.getFontFamily()};font-weight:normal;font-style:normal}
 `;
 
-if (typeof document !== 'undefined') {
-  const sheet = document.createElement('style');
-  sheet.textContent = RULES;
-  document.head.appendChild(sheet);
-}
+addRules(RULES);
 
 /** A glyph's character, as the icon component finds it. */
 const glyph = (name: keyof typeof Ionicons.glyphMap) => {
