@@ -13,10 +13,9 @@ import { PullToRefresh } from './PullToRefresh.web';
 import { addRules, VIEW_RULES } from './plainElements.web';
 import { reuseFrames, RowFrame, rowsInSight, RowRange } from './rowsInSight';
 
-// A frame is a plain element (a View costs several times more at each scroll
-// frame), with a View's base look; what a row changes is laid out and painted
-// within its frame, the page around it left as it was.
-addRules(`.home-slot{${VIEW_RULES}position:absolute;left:0;right:0;contain:strict}`);
+// A frame and the block holding them are plain elements with a View's base
+// look: a View costs several times more at each scroll frame.
+addRules(`.home-rows{${VIEW_RULES}}.home-slot{${VIEW_RULES}position:absolute;left:0;right:0}`);
 
 /** Rows kept built beyond each edge of the screen, in screen heights. */
 const AHEAD = 1;
@@ -153,7 +152,9 @@ export function HomeList<Item>({
         contentContainerStyle={contentContainerStyle}
         testID="home-list"
       >
-        <View style={{ height: total }}>{slots}</View>
+        <div className="home-rows" style={{ height: total }}>
+          {slots}
+        </div>
       </ScrollView>
       <PullToRefresh getScrollNode={getScrollNode} refreshing={refreshing} onRefresh={onRefresh} />
     </View>

@@ -18,16 +18,19 @@ const THEMED = `font-family:${fontFamily};letter-spacing:0;direction:ltr;text-al
 const ONE_LINE = 'max-width:100%;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;overflow-wrap:normal;';
 const TILE = 'align-items:center;justify-content:center;';
 
+// A glyph is the text of its tile or row, in the icon font: one element fewer
+// each, drawn where its own element drew it.
+const GLYPH = `font-family:${Ionicons.getFontFamily()};font-weight:normal;font-style:normal;line-height:normal;`;
+
 const RULES = `
-.nearby-tile{${VIEW}${TILE}width:48px;height:48px;border-radius:12px}
+.nearby-tile{${VIEW}${TILE}${GLYPH}width:48px;height:48px;border-radius:12px;font-size:24px;user-select:none}
 .nearby-body{${VIEW}flex:1 1 0%;margin-left:12px;margin-right:12px;align-items:flex-start}
 .nearby-name{${TEXT}${ONE_LINE}${THEMED}align-self:stretch;color:${grey[900]};font-size:15px;font-weight:bold;line-height:${NAME_LINE}px}
-.nearby-chip{${VIEW}align-items:center;border-radius:6px;flex-direction:row;gap:4px;margin-top:${GAP}px;max-width:100%;padding:2px 6px}
+.nearby-chip{${VIEW}${GLYPH}align-items:center;border-radius:6px;flex-direction:row;gap:4px;margin-top:${GAP}px;max-width:100%;padding:2px 6px;font-size:11px}
 .nearby-sector{${TEXT}${ONE_LINE}${THEMED}flex-shrink:1;font-size:11px;font-weight:600;line-height:${CHIP_LINE}px}
-.nearby-phone-row{${VIEW}align-items:center;flex-direction:row;gap:4px;margin-top:${GAP}px}
+.nearby-phone-row{${VIEW}${GLYPH}align-items:center;flex-direction:row;gap:4px;margin-top:${GAP}px;font-size:12px;color:${grey[500]}}
 .nearby-phone{${TEXT}${THEMED}color:${grey[500]};font-size:12px;font-weight:400;line-height:${PHONE_LINE}px}
-.nearby-arrow{${VIEW}${TILE}width:28px;height:28px;border-radius:8px}
-.nearby-glyph{${TEXT}user-select:none;font-family:${Ionicons.getFontFamily()};font-weight:normal;font-style:normal}
+.nearby-arrow{${VIEW}${TILE}${GLYPH}width:28px;height:28px;border-radius:8px;font-size:16px;user-select:none}
 `;
 
 addRules(RULES);
@@ -62,36 +65,28 @@ function useIconFont(): boolean {
   return ready;
 }
 
-function Glyph({ name, size, color, ready }: { name: keyof typeof GLYPHS; size: number; color: string; ready: boolean }) {
-  return (
-    <div dir="auto" className="nearby-glyph" style={{ fontSize: size, color }}>
-      {ready ? GLYPHS[name] : null}
-    </div>
-  );
-}
-
 /** What a "Pour vous" card shows inside its pressable frame. */
 export function CardFace({ name, sector, phone, color, light }: CardFaceProps) {
   const ready = useIconFont();
-  const tinted = { backgroundColor: light };
+  const tinted = { backgroundColor: light, color };
   return (
     <>
       <div className="nearby-tile" style={tinted}>
-        <Glyph name="business-outline" size={24} color={color} ready={ready} />
+        {ready ? GLYPHS['business-outline'] : null}
       </div>
       <div className="nearby-body">
         <div dir="auto" className="nearby-name" data-testid="nearby-name">
           {name}
         </div>
         <div className="nearby-chip" style={tinted} data-testid="sector-chip">
-          <Glyph name="grid-outline" size={11} color={color} ready={ready} />
+          {ready ? GLYPHS['grid-outline'] : null}
           <div dir="auto" className="nearby-sector" style={{ color }}>
             {sector}
           </div>
         </div>
         {phone !== '' ? (
           <div className="nearby-phone-row" data-testid="phone-row">
-            <Glyph name="call-outline" size={12} color={grey[500]} ready={ready} />
+            {ready ? GLYPHS['call-outline'] : null}
             <div dir="auto" className="nearby-phone">
               {phone}
             </div>
@@ -99,7 +94,7 @@ export function CardFace({ name, sector, phone, color, light }: CardFaceProps) {
         ) : null}
       </div>
       <div className="nearby-arrow" style={tinted}>
-        <Glyph name="chevron-forward" size={16} color={color} ready={ready} />
+        {ready ? GLYPHS['chevron-forward'] : null}
       </div>
     </>
   );
