@@ -1,4 +1,4 @@
-import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   LayoutChangeEvent,
   NativeScrollEvent,
@@ -67,9 +67,60 @@ export function HomeList<Item>({
   contentContainerStyle,
 }: HomeListProps<Item>) {
   const window = useWindowDimensions();
+  // Set by the rows: what a scroll or a new size asks of them.
+  const follow = useRef<Follow>(() => {});
+
+  const handleScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      follow.current(event.nativeEvent.contentOffset.y);
+      onScroll?.(event);
+    },
+    [onScroll],
+  );
+
+  const scroller = useRef<ScrollView>(null);
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    const height = event.nativeEvent.layout.height;
+    // Covered by a pushed page, the list measures nothing: it keeps its rows.
+    if (height > 0) follow.current((scroller.current?.getScrollableNode() as HTMLElement | undefined)?.scrollTop ?? 0, height);
+  }, []);
+  const getScrollNode = useCallback(() => (scroller.current?.getScrollableNode() as HTMLElement | undefined) ?? null, []);
+
+  return (
+    <View style={styles.frame}>
+      <ScrollView
+        ref={scroller}
+        onScroll={handleScroll}
+        // At each refresh of the screen: a row is drawn as soon as it comes into sight.
+        scrollEventThrottle={16}
+        onLayout={onLayout}
+        contentContainerStyle={contentContainerStyle}
+        testID="home-list"
+      >
+        <Rows data={data} renderItem={renderItem} getItemLayout={getItemLayout} extraData={extraData} screen={window.height} followRef={follow} />
+      </ScrollView>
+      <PullToRefresh getScrollNode={getScrollNode} refreshing={refreshing} onRefresh={onRefresh} />
+    </View>
+  );
+}
+
+/** Where the list now starts, and, when it changed, how tall the screen shows it. */
+type Follow = (top: number, height?: number) => void;
+
+interface RowsProps<Item> extends Pick<HomeListProps<Item>, 'data' | 'renderItem' | 'getItemLayout' | 'extraData'> {
+  /** The screen's height, until the list has measured its own. */
+  screen: number;
+  followRef: React.RefObject<Follow>;
+}
+
+/**
+ * The rows in and near sight, and what they follow: a scroll redraws them
+ * alone, not the scroll view around them.
+ */
+const Rows = memo(function Rows<Item>({ data, renderItem, getItemLayout, extraData, screen, followRef }: RowsProps<Item>) {
   // The part of the list in sight: where it starts, and how tall the screen shows it; and the
   // frames a scroll event worked out for it, with what they were worked out from.
-  const [sight, setSight] = useState<Sight<Item>>({ top: 0, height: window.height, frames: [] });
+  const [sight, setSight] = useState<Sight<Item>>({ top: 0, height: screen, frames: [] });
   // The frame holding the keyboard focus: not handed to another row while the focus is in it.
   const [held, setHeld] = useState<number | null>(null);
   const onFocusIn = useCallback((id: number, focus: boolean) => setHeld((current) => (focus ? id : current === id ? null : current)), []);
@@ -91,35 +142,18 @@ export function HomeList<Item>({
     latest.current = { data, getItemLayout, range, frames, height: sight.height, held };
   });
 
-  const follow = useCallback((top: number, height: number) => {
-    const now = latest.current;
-    const next = rowsInSight(now.data.length, (index) => now.getItemLayout(now.data, index), top, height, height * AHEAD);
-    if (!sameRange(next, now.range) || height !== now.height) {
-      const nextFrames = reuseFrames(now.frames, next, SPARE, now.held);
-      // Noted at once: a second event before the redraw asks nothing more.
-      latest.current = { ...now, range: next, frames: nextFrames, height };
-      setSight({ top, height, frames: nextFrames, basis: { data: now.data, getItemLayout: now.getItemLayout, held: now.held, range: next } });
-    }
-  }, []);
-
-  const handleScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      follow(event.nativeEvent.contentOffset.y, latest.current.height);
-      onScroll?.(event);
-    },
-    [follow, onScroll],
-  );
-
-  const scroller = useRef<ScrollView>(null);
-  const onLayout = useCallback(
-    (event: LayoutChangeEvent) => {
-      const height = event.nativeEvent.layout.height;
-      // Covered by a pushed page, the list measures nothing: it keeps its rows.
-      if (height > 0) follow((scroller.current?.getScrollableNode() as HTMLElement | undefined)?.scrollTop ?? 0, height);
-    },
-    [follow],
-  );
-  const getScrollNode = useCallback(() => (scroller.current?.getScrollableNode() as HTMLElement | undefined) ?? null, []);
+  useLayoutEffect(() => {
+    followRef.current = (top, height = latest.current.height) => {
+      const now = latest.current;
+      const next = rowsInSight(now.data.length, (index) => now.getItemLayout(now.data, index), top, height, height * AHEAD);
+      if (!sameRange(next, now.range) || height !== now.height) {
+        const nextFrames = reuseFrames(now.frames, next, SPARE, now.held);
+        // Noted at once: a second event before the redraw asks nothing more.
+        latest.current = { ...now, range: next, frames: nextFrames, height };
+        setSight({ top, height, frames: nextFrames, basis: { data: now.data, getItemLayout: now.getItemLayout, held: now.held, range: next } });
+      }
+    };
+  }, [followRef]);
 
   const last = data.length > 0 ? getItemLayout(data, data.length - 1) : null;
   const total = last ? last.offset + last.length : 0;
@@ -140,26 +174,12 @@ export function HomeList<Item>({
       />
     );
   });
-
   return (
-    <View style={styles.frame}>
-      <ScrollView
-        ref={scroller}
-        onScroll={handleScroll}
-        // At each refresh of the screen: a row is drawn as soon as it comes into sight.
-        scrollEventThrottle={16}
-        onLayout={onLayout}
-        contentContainerStyle={contentContainerStyle}
-        testID="home-list"
-      >
-        <div className="home-rows" style={{ height: total }}>
-          {slots}
-        </div>
-      </ScrollView>
-      <PullToRefresh getScrollNode={getScrollNode} refreshing={refreshing} onRefresh={onRefresh} />
-    </View>
+    <div className="home-rows" style={{ height: total }}>
+      {slots}
+    </div>
   );
-}
+}) as <Item>(props: RowsProps<Item>) => React.ReactElement;
 
 interface Sight<Item> {
   top: number;
