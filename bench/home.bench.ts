@@ -11,7 +11,8 @@
 // from navigation to the first "Pour vous" card (and from the home page's
 // first frame, the splash screen's fixed wait left out), the longest
 // main-thread task, the 95th percentile of the frame times during a long
-// scroll (finger strokes, then the mouse wheel), DOM size and cards built at
+// scroll (finger strokes, then the mouse wheel) and the share of its frames
+// longer than two screen refreshes, DOM size and cards built at
 // rest, after the finger's 20,000 px, with a page
 // pushed over the home page and after going back; then the ratios of the
 // largest size to the smallest, and of this build to the older one.
@@ -40,8 +41,9 @@ interface Figures {
   longTasks: number;
   heapMb: number;
   rest: Census;
-  scrolled: Census & { longestTaskMs: number; frameP95Ms: number; frames: number };
+  scrolled: Census & { longestTaskMs: number; frameP95Ms: number; frames: number; slowFramesPct: number };
   wheelFrameP95Ms: number;
+  wheelSlowFramesPct: number;
   pushed: Census;
   popped: Census;
 }
@@ -88,11 +90,22 @@ const bench = (page: Page) =>
     return { ...marks, frames: marks.frames.slice(-2000) };
   });
 
-/** The 95th percentile of the times between frames painted from `from` to `to`. */
-function frameP95(frames: number[], from: number, to: number): { p95: number; count: number } {
+/** Longer than two refreshes of a 60 Hz screen, with room for the timer's jitter. */
+const SLOW_FRAME_MS = 40;
+
+/**
+ * The 95th percentile of the times between frames painted from `from` to `to`,
+ * and the share of them longer than two refreshes: the percentile only moves by
+ * whole refreshes, the share tells how near it is to the next one.
+ */
+function frameP95(frames: number[], from: number, to: number): { p95: number; count: number; slowShare: number } {
   const inWindow = frames.filter((t) => t >= from && t <= to);
   const gaps = inWindow.slice(1).map((t, i) => t - inWindow[i]).sort((a, b) => a - b);
-  return { p95: gaps.length ? gaps[Math.min(gaps.length - 1, Math.floor(gaps.length * 0.95))] : NaN, count: gaps.length };
+  return {
+    p95: gaps.length ? gaps[Math.min(gaps.length - 1, Math.floor(gaps.length * 0.95))] : NaN,
+    count: gaps.length,
+    slowShare: gaps.length ? (100 * gaps.filter((gap) => gap > SLOW_FRAME_MS).length) / gaps.length : NaN,
+  };
 }
 
 async function measure(browser: Browser, url: string, establishments: number): Promise<Figures> {
@@ -141,6 +154,7 @@ async function measure(browser: Browser, url: string, establishments: number): P
       longestTaskMs: Math.max(0, ...scrollTasks.map((t) => t.duration)),
       frameP95Ms: frames.p95,
       frames: frames.count,
+      slowFramesPct: frames.slowShare,
     };
     // Then 20,000 px more with the mouse wheel, smoothly, at 2,500 px/s (Chromium's own scroll gesture).
     const wheelFrom = await page.evaluate(() => performance.now());
@@ -167,8 +181,14 @@ async function measure(browser: Browser, url: string, establishments: number): P
       longTasks: settled.length,
       heapMb: Math.round((heap / 1024 / 1024) * 10) / 10,
       rest,
-      scrolled: { ...scrolled, longestTaskMs: Math.round(scrolled.longestTaskMs), frameP95Ms: Math.round(scrolled.frameP95Ms * 10) / 10 },
+      scrolled: {
+        ...scrolled,
+        longestTaskMs: Math.round(scrolled.longestTaskMs),
+        frameP95Ms: Math.round(scrolled.frameP95Ms * 10) / 10,
+        slowFramesPct: Math.round(scrolled.slowFramesPct * 10) / 10,
+      },
       wheelFrameP95Ms: Math.round(wheel.p95 * 10) / 10,
+      wheelSlowFramesPct: Math.round(wheel.slowShare * 10) / 10,
       pushed,
       popped,
     };
@@ -209,6 +229,8 @@ function report(builds: Build[], results: Map<string, Map<number, Runs>>) {
     ['DOM nodes at rest', (f) => f.rest.domNodes],
     ['scroll frame p95, finger (ms)', (f) => f.scrolled.frameP95Ms, 1],
     ['scroll frame p95, wheel (ms)', (f) => f.wheelFrameP95Ms, 1],
+    [`frames > ${SLOW_FRAME_MS} ms, finger (%)`, (f) => f.scrolled.slowFramesPct, 1],
+    [`frames > ${SLOW_FRAME_MS} ms, wheel (%)`, (f) => f.wheelSlowFramesPct, 1],
     ['longest task while scrolling (ms)', (f) => f.scrolled.longestTaskMs],
     ['cards after 20,000 px', (f) => f.scrolled.cards],
     ['DOM nodes after 20,000 px', (f) => f.scrolled.domNodes],
@@ -247,7 +269,8 @@ function report(builds: Build[], results: Map<string, Map<number, Runs>>) {
         `after / before, ${size}: first card x${spread(ratio(a.map((f) => f.navToFirstCardMs), b.map((f) => f.navToFirstCardMs)), 2)}` +
           `, home page -> card x${spread(ratio(a.map((f) => f.homeToFirstCardMs), b.map((f) => f.homeToFirstCardMs)), 2)}` +
           `, scroll frame p95 x${spread(ratio(a.map((f) => f.scrolled.frameP95Ms), b.map((f) => f.scrolled.frameP95Ms)), 2)} (finger)` +
-          ` x${spread(ratio(a.map((f) => f.wheelFrameP95Ms), b.map((f) => f.wheelFrameP95Ms)), 2)} (wheel)`,
+          ` x${spread(ratio(a.map((f) => f.wheelFrameP95Ms), b.map((f) => f.wheelFrameP95Ms)), 2)} (wheel)` +
+          `, frames > ${SLOW_FRAME_MS} ms x${spread(ratio(a.map((f) => f.wheelSlowFramesPct), b.map((f) => f.wheelSlowFramesPct)), 2)} (wheel)`,
       );
     }
   }

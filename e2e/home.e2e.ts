@@ -179,6 +179,18 @@ test('the home tab shows categories, a turning carousel of loaded pictures and t
   assert.equal(homeRequests.length, loadsBefore, 'the home page did not load again');
   assert.ok((await cards.count()) < 80);
 
+  // The keyboard opens a card too, with Enter or Space.
+  for (const key of ['Enter', 'Space']) {
+    const target = cards.nth(1);
+    const shown = String(await target.locator('[data-testid="nearby-name"]').textContent());
+    await target.focus();
+    await page.keyboard.press(key);
+    await page.getByRole('button', { name: 'Retour' }).last().waitFor();
+    await page.getByText(shown, { exact: true }).last().waitFor();
+    await page.getByRole('button', { name: 'Retour' }).last().click();
+    await page.getByRole('button', { name: firstCategory, exact: true }).waitFor();
+  }
+
   assert.deepEqual(errors, []);
   await context.close();
 });

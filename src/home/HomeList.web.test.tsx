@@ -17,19 +17,21 @@ function Row({ text }: { text: string }) {
   return <Text>{text}</Text>;
 }
 
+const list = (data: string[]) => (
+  <HomeList
+    data={data}
+    renderItem={({ item }) => <Row text={item} />}
+    keyExtractor={(item) => item}
+    getItemType={() => 'row'}
+    getItemLayout={(_, index) => ({ length: ROW, offset: index * ROW, index })}
+    extraData={null}
+    refreshing={false}
+    onRefresh={() => {}}
+  />
+);
+
 function renderList(data: string[] = rows) {
-  return render(
-    <HomeList
-      data={data}
-      renderItem={({ item }) => <Row text={item} />}
-      keyExtractor={(item) => item}
-      getItemType={() => 'row'}
-      getItemLayout={(_, index) => ({ length: ROW, offset: index * ROW, index })}
-      extraData={null}
-      refreshing={false}
-      onRefresh={() => {}}
-    />,
-  );
+  return render(list(data));
 }
 
 const shown = () => screen.getAllByText(/^Ligne /).map((node) => Number(String(node.props.children).slice(6)));
@@ -95,6 +97,20 @@ describe('HomeList on the web', () => {
     act(() => fireEvent(screen.getByText('Ligne 2'), 'blur'));
     scrollTo(60_000);
     expect(shown()).not.toContain(2);
+  });
+
+  it('draws the new rows when the list changes under a scroll, however short the new list', () => {
+    const { rerender } = renderList();
+    layOut(800);
+    scrollTo(5_000);
+    // A refresh brings a shorter list, then a longer one again: what is shown comes from the list now given.
+    rerender(list(rows.slice(0, 30).map((row) => `${row} bis`)));
+    expect(screen.queryAllByText(/^Ligne \d+$/)).toEqual([]);
+    expect(screen.getAllByText(/ bis$/).length).toBeGreaterThan(0);
+    expect(screen.queryByText('Ligne 29 bis')).not.toBeNull();
+    rerender(list(rows));
+    expect(shown()).toContain(50);
+    expect(shown()).toEqual([...shown()].sort((a, b) => a - b));
   });
 
   it('keeps its rows while a page pushed over it leaves it no room', () => {
