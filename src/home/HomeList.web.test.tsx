@@ -17,13 +17,15 @@ function Row({ text }: { text: string }) {
   return <Text>{text}</Text>;
 }
 
+// One function for every list, as the home page keeps it while its rows stay.
+const layout = (_: unknown, index: number) => ({ length: ROW, offset: index * ROW, index });
 const list = (data: string[]) => (
   <HomeList
     data={data}
     renderItem={({ item }) => <Row text={item} />}
     keyExtractor={(item) => item}
     getItemType={() => 'row'}
-    getItemLayout={(_, index) => ({ length: ROW, offset: index * ROW, index })}
+    getItemLayout={layout}
     extraData={null}
     refreshing={false}
     onRefresh={() => {}}

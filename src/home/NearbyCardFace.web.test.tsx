@@ -4,8 +4,8 @@ import TestRenderer, { act, ReactTestInstance, ReactTestRenderer } from 'react-t
 import { CardFace } from './NearbyCardFace.web';
 
 // The browser's card face: plain elements, drawn here by the phones' test renderer as they are.
-let fontIn = false;
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => fontIn }));
+let mockFontIn = false;
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => mockFontIn }));
 
 const glyph = (name: keyof typeof Ionicons.glyphMap) => String.fromCodePoint(Number(Ionicons.glyphMap[name]));
 const face = { name: 'Pharmacie Elikya', sector: 'Pharmacies', color: '#4A90E2', light: 'rgba(74, 144, 226, 0.12)' };
@@ -26,14 +26,14 @@ const texts = (node: ReactTestInstance | undefined): string[] =>
 
 describe('CardFace on the web', () => {
   afterEach(() => {
-    fontIn = false;
+    mockFontIn = false;
   });
 
   it.each([
     ['+243 81 234 5678', true],
     ['', false],
   ])('with the phone %j shows a phone row: %s', (phone, shown) => {
-    fontIn = true;
+    mockFontIn = true;
     const renderer = draw(phone);
     expect(texts(part(renderer, 'nearby-name'))).toEqual(['Pharmacie Elikya']);
     expect(part(renderer, 'nearby-name')?.props['data-testid']).toBe('nearby-name');
@@ -44,7 +44,7 @@ describe('CardFace on the web', () => {
   });
 
   it('draws the tiles and the sector in the sector colour, the tiles and chip on its tint', () => {
-    fontIn = true;
+    mockFontIn = true;
     const renderer = draw('');
     for (const tile of ['nearby-tile', 'nearby-chip', 'nearby-arrow']) {
       expect(part(renderer, tile)?.props.style).toEqual({ backgroundColor: face.light, color: face.color });
