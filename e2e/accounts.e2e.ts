@@ -35,8 +35,10 @@ test('the first start shows the splash, then the login page, without asking the 
   await page.getByText('Chargement...').waitFor({ timeout: 30_000 });
   assert.ok(await page.getByText('Quibora RDC Annuaire').isVisible());
   await screenshot(page, 'accounts-splash');
-  await loginHeading(page).waitFor({ timeout: 30_000 });
+  // The login page may be drawn under the splash the page drew; the splash goes after its 2 s.
+  await page.locator('#splash').waitFor({ state: 'detached', timeout: 30_000 });
   assert.ok(Date.now() - started >= 2000, 'the splash stays at least two seconds');
+  assert.ok(await loginHeading(page).isVisible());
   assert.deepEqual(accountCalls, []);
   // a new visitor's page brings only the login's code: not what the screens fetched on demand share
   assert.deepEqual(scripts, ['__expo-metro-runtime', 'index']);

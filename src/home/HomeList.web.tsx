@@ -67,7 +67,11 @@ export function HomeList<Item>({
   // The frame holding the keyboard focus: not handed to another row while the focus is in it.
   const [held, setHeld] = useState<number | null>(null);
   const onFocusIn = useCallback((id: number, focus: boolean) => setHeld((current) => (focus ? id : current === id ? null : current)), []);
-  const range = rowsInSight(data.length, (index) => getItemLayout(data, index), sight.top, sight.height, sight.height * AHEAD);
+  // The first frame builds only the rows on screen; those ahead of it follow, one a task, so the
+  // page shows sooner. The number of rows ahead built so far, or null once they all are.
+  const [warming, setWarming] = useState<number | null>(0);
+  const full = rowsInSight(data.length, (index) => getItemLayout(data, index), sight.top, sight.height, sight.height * AHEAD);
+  const range = warming === null ? full : warmRange(full, data, getItemLayout, sight, warming);
   const frames = reuseFrames(
     sight.frames.filter((frame) => frame.index < data.length),
     range,
@@ -76,14 +80,29 @@ export function HomeList<Item>({
   );
 
   // What a scroll event compares with, without waiting for a redraw.
-  const latest = useRef({ data, getItemLayout, range, frames, height: sight.height, held });
+  const latest = useRef({ data, getItemLayout, range, frames, height: sight.height, held, warming });
   useEffect(() => {
-    latest.current = { data, getItemLayout, range, frames, height: sight.height, held };
+    latest.current = { data, getItemLayout, range, frames, height: sight.height, held, warming };
   });
 
-  const follow = useCallback((top: number, height: number) => {
+  const rowsBuilt = range.last - range.first + 1;
+  const rowsWanted = full.last - full.first + 1;
+  useEffect(() => {
+    if (warming === null || data.length === 0) return;
+    if (rowsBuilt >= rowsWanted) {
+      setWarming(null);
+      return;
+    }
+    const next = setTimeout(() => setWarming((built) => (built === null ? null : built + 1)), 0);
+    return () => clearTimeout(next);
+  }, [warming, data.length, rowsBuilt, rowsWanted]);
+
+  const follow = useCallback((top: number, height: number, scrolled = false) => {
     const now = latest.current;
-    const next = rowsInSight(now.data.length, (index) => now.getItemLayout(now.data, index), top, height, height * AHEAD);
+    // Once the list moves, whatever is ahead is built as it comes.
+    if (scrolled && now.warming !== null) setWarming(null);
+    const all = rowsInSight(now.data.length, (index) => now.getItemLayout(now.data, index), top, height, height * AHEAD);
+    const next = scrolled || now.warming === null ? all : warmRange(all, now.data, now.getItemLayout, { top, height }, now.warming);
     if (!sameRange(next, now.range) || height !== now.height) {
       const nextFrames = reuseFrames(now.frames, next, SPARE, now.held);
       // Noted at once: a second event before the redraw asks nothing more.
@@ -94,7 +113,7 @@ export function HomeList<Item>({
 
   const handleScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      follow(event.nativeEvent.contentOffset.y, latest.current.height);
+      follow(event.nativeEvent.contentOffset.y, latest.current.height, true);
       onScroll?.(event);
     },
     [follow, onScroll],
@@ -147,6 +166,18 @@ export function HomeList<Item>({
       <PullToRefresh getScrollNode={getScrollNode} refreshing={refreshing} onRefresh={onRefresh} />
     </View>
   );
+}
+
+/** The rows of `all` on screen, and `ahead` more after them. */
+function warmRange<Item>(
+  all: RowRange,
+  data: readonly Item[],
+  getItemLayout: HomeListProps<Item>['getItemLayout'],
+  sight: { top: number; height: number },
+  ahead: number,
+): RowRange {
+  const onScreen = rowsInSight(data.length, (index) => getItemLayout(data, index), sight.top, sight.height, 0);
+  return { first: all.first, last: Math.min(all.last, onScreen.last + ahead) };
 }
 
 function sameRange(a: RowRange, b: RowRange): boolean {

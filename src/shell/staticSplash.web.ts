@@ -17,9 +17,44 @@ export function staticSplashShownMs(): number {
   return firstPaint ? Math.max(0, performance.now() - firstPaint.startTime) : 0;
 }
 
-/** Takes away the splash the page drew before the script arrived. */
+let keptFor: { until: number } | null = null;
+const waiting = new Set<() => void>();
+
+/**
+ * The drawn splash stays up to `until` (performance.now()) even once taken
+ * away: the next page can be drawn under it meanwhile, and is whole when it
+ * shows.
+ */
+export function keepStaticSplashUntil(until: number): void {
+  keptFor = { until };
+}
+
+/** Takes away the splash the page drew before the script arrived (at the end of its kept time). */
 export function removeStaticSplash(): void {
+  const left = keptFor ? keptFor.until - performance.now() : 0;
+  keptFor = null;
+  if (left > 0) {
+    setTimeout(removeNow, left);
+    return;
+  }
+  removeNow();
+}
+
+function removeNow(): void {
   element()?.remove();
+  const runs = [...waiting];
+  waiting.clear();
+  runs.forEach((run) => run());
+}
+
+/** Runs `run` once the drawn splash is gone (at once if there is none); the returned function cancels it. */
+export function afterStaticSplash(run: () => void): () => void {
+  if (!element()) {
+    run();
+    return () => undefined;
+  }
+  waiting.add(run);
+  return () => waiting.delete(run);
 }
 
 // The drawn splash needs no icon font, the next page does: ask for it now, after the script.
