@@ -15,8 +15,8 @@ import {
 } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { DirectoryRecord } from '../backend/records';
+import { whenPageShown } from '../common/pageShown';
 import { blue, colors, grey } from '../common/theme';
-import { afterStaticSplash } from '../shell/staticSplash';
 import { lighten } from './colorHash';
 import { _PubCard } from './PubCard';
 
@@ -188,7 +188,7 @@ function Slider<Item>({ data, width, fraction, intervalMs, autoplay, inSight, st
 
   useEffect(() => {
     // Drawn under the splash, the carousel waits until it shows: its first turn comes a whole interval later.
-    const cancelStart = afterStaticSplash(startTicking);
+    const cancelStart = whenPageShown(startTicking);
     return () => {
       cancelStart();
       if (tickTimer.current) clearInterval(tickTimer.current);

@@ -89,11 +89,8 @@ export function HomeList<Item>({
   const rowsWanted = full.last - full.first + 1;
   useEffect(() => {
     if (warming === null || data.length === 0) return;
-    if (rowsBuilt >= rowsWanted) {
-      setWarming(null);
-      return;
-    }
-    const next = setTimeout(() => setWarming((built) => (built === null ? null : built + 1)), 0);
+    const done = rowsBuilt >= rowsWanted;
+    const next = setTimeout(() => setWarming((built) => (built === null || done ? null : built + 1)), 0);
     return () => clearTimeout(next);
   }, [warming, data.length, rowsBuilt, rowsWanted]);
 

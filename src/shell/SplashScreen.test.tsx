@@ -19,7 +19,6 @@ jest.mock('./staticSplash', () => ({
   staticSplashShownMs: () => 0,
   keepStaticSplashUntil: (until: number) => (mockDrawn.keptUntil = until),
   removeStaticSplash: () => undefined,
-  afterStaticSplash: (run: () => void) => (run(), () => undefined),
 }));
 
 installRealFetch();

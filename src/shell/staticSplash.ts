@@ -15,9 +15,3 @@ export function keepStaticSplashUntil(_until: number): void {}
 
 /** Takes away the splash the page drew before the script arrived. */
 export function removeStaticSplash(): void {}
-
-/** Runs `run` once the drawn splash is gone: there is none. */
-export function afterStaticSplash(run: () => void): () => void {
-  run();
-  return () => undefined;
-}

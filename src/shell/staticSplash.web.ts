@@ -18,7 +18,6 @@ export function staticSplashShownMs(): number {
 }
 
 let keptFor: { until: number } | null = null;
-const waiting = new Set<() => void>();
 
 /**
  * The drawn splash stays up to `until` (performance.now()) even once taken
@@ -42,19 +41,6 @@ export function removeStaticSplash(): void {
 
 function removeNow(): void {
   element()?.remove();
-  const runs = [...waiting];
-  waiting.clear();
-  runs.forEach((run) => run());
-}
-
-/** Runs `run` once the drawn splash is gone (at once if there is none); the returned function cancels it. */
-export function afterStaticSplash(run: () => void): () => void {
-  if (!element()) {
-    run();
-    return () => undefined;
-  }
-  waiting.add(run);
-  return () => waiting.delete(run);
 }
 
 // The drawn splash needs no icon font, the next page does: ask for it now, after the script.
