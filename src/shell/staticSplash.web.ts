@@ -26,6 +26,9 @@ let keptFor: { until: number } | null = null;
  */
 export function keepStaticSplashUntil(until: number): void {
   keptFor = { until };
+  // Out of reach meanwhile: no keyboard focus nor screen reader in a page not shown yet.
+  const root = typeof document === 'undefined' ? null : document.getElementById('root');
+  if (root && element()) root.inert = true;
 }
 
 /** Takes away the splash the page drew before the script arrived (at the end of its kept time). */
@@ -41,6 +44,8 @@ export function removeStaticSplash(): void {
 
 function removeNow(): void {
   element()?.remove();
+  const root = typeof document === 'undefined' ? null : document.getElementById('root');
+  if (root) root.inert = false;
 }
 
 // The drawn splash needs no icon font, the next page does: ask for it now, after the script.
