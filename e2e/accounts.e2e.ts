@@ -42,7 +42,7 @@ test('the first start shows the splash, then the login page, without asking the 
   await page.locator('#splash').waitFor({ state: 'detached', timeout: 30_000 });
   assert.ok(Date.now() - started >= 2000, 'the splash stays at least two seconds');
   assert.ok(await loginHeading(page).isVisible());
-  assert.equal(await page.locator('#root').evaluate((root) => root.inert), false);
+  assert.equal(await page.locator('#root').evaluate((root) => (root as HTMLElement).inert), false);
   assert.deepEqual(accountCalls, []);
   // a new visitor's page brings only the login's code: not what the screens fetched on demand share
   assert.deepEqual(scripts, ['__expo-metro-runtime', 'index']);

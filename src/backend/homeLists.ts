@@ -65,7 +65,8 @@ export function prefetchHomeLists(): Promise<void> {
   prefetched = { baseUrl, at: Date.now(), lists };
   return Promise.allSettled([
     lists.categories.fresh,
-    lists.establishments.early,
+    // the first page, or the whole list when that comes first or the first page failed
+    Promise.race([lists.establishments.early, lists.establishments.fresh]),
     lists.publicites.fresh,
     prefetchFirstPicture(lists.publicites),
   ]).then(() => undefined);

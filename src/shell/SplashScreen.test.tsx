@@ -102,6 +102,22 @@ it('under the splash the page drew, opens the next page once it is ready, and ke
   expect(mockDrawn.keptUntil - started).toBeLessThanOrEqual(2100);
 });
 
+it.each([
+  ['on phones', false],
+  ['under the splash the page drew', true],
+])('%s, lists that do not answer do not hold the main page past the 2 s', async (_where, drawn) => {
+  await storeSession();
+  server.answer((request) =>
+    request.url.endsWith('/check_session.php') ? { status: 200, headers: json, body: JSON.stringify({ success: true, data: { user: { id: 5 } } }) } : 'hang',
+  );
+  mockDrawn.shown = drawn;
+  const started = Date.now();
+  const { navigation } = renderScreen('SplashScreen');
+  await waitFor(() => expect(navigation.currentRoute()?.name).toBe('MainPage'), gate);
+  expect(Date.now() - started).toBeGreaterThanOrEqual(1900);
+  expect(Date.now() - started).toBeLessThan(3000);
+});
+
 it('opens the main page with the stored session when the back end cannot be reached at all', async () => {
   await storeSession();
   mockBase.url = await refusedBaseUrl();

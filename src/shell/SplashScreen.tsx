@@ -48,11 +48,12 @@ export function SplashScreen({ navigation }: ScreenProps<'SplashScreen'>) {
       if (shown && result.user) sessionConfirmed(result.user);
       // The home tab's lists start now, while the splash still shows; their code comes with the
       // home's, and is in before the home asks for them. Without it, the home asks for them itself.
-      const listsReady = await afterCommonChunk(() => import('../backend/homeLists')).then(
-        (lists) => (shown ? lists.prefetchHomeLists() : undefined),
-        () => undefined,
+      // (wrapped: where the check leads does not wait for the lists)
+      const lists = await afterCommonChunk(() => import('../backend/homeLists')).then(
+        (code) => ({ ready: shown ? code.prefetchHomeLists() : undefined }),
+        () => ({ ready: undefined }),
       );
-      homeReady = Promise.all([mainCode, listsReady]);
+      homeReady = Promise.all([mainCode, lists.ready]);
       return 'MainPage';
     };
     const decision = _checkSession();
