@@ -68,6 +68,8 @@ const instrument = `
     for (const entry of list.getEntries()) window.__bench.tasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask', buffered: true });
   const watch = new MutationObserver(() => {
+    // The app may draw the home under the splash the page drew: it counts once that is gone.
+    if (document.getElementById('splash')) return;
     if (window.__bench.home === undefined && document.querySelector('[data-testid="home-page"]')) window.__bench.home = performance.now();
     if (document.querySelector('[data-testid="nearby-card"]')) {
       window.__bench.firstCard = performance.now();

@@ -24,11 +24,13 @@ interface Start {
   bytes: number;
 }
 
-// Runs in the page before the app: the first frame with the login form, and the first with a card.
+// Runs in the page before the app: the first frame showing the login form, and the first showing a card.
 const watch = `
   window.__slow = {};
   const look = () => {
     const now = performance.now();
+    // A page drawn under the splash the page drew shows once that is gone.
+    if (document.getElementById('splash')) return requestAnimationFrame(look);
     if (window.__slow.login === undefined && document.querySelector('[data-testid="login-identifier"]') && document.querySelector('[data-testid="login-submit"]')) window.__slow.login = now;
     if (window.__slow.card === undefined && document.querySelector('[data-testid="nearby-card"]')) window.__slow.card = now;
     requestAnimationFrame(look);

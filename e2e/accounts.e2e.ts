@@ -35,8 +35,14 @@ test('the first start shows the splash, then the login page, without asking the 
   await page.getByText('Chargement...').waitFor({ timeout: 30_000 });
   assert.ok(await page.getByText('Quibora RDC Annuaire').isVisible());
   await screenshot(page, 'accounts-splash');
-  await loginHeading(page).waitFor({ timeout: 30_000 });
+  // The login page is drawn under the splash the page drew, out of reach until that goes after its 2 s.
+  await page.locator('[data-testid="login-identifier"]').waitFor({ state: 'attached', timeout: 30_000 });
+  const drawnUnder = await page.evaluate(() => ({ splash: document.getElementById('splash') !== null, inert: document.getElementById('root')!.inert }));
+  assert.deepEqual(drawnUnder, { splash: true, inert: true });
+  await page.locator('#splash').waitFor({ state: 'detached', timeout: 30_000 });
   assert.ok(Date.now() - started >= 2000, 'the splash stays at least two seconds');
+  assert.ok(await loginHeading(page).isVisible());
+  assert.equal(await page.locator('#root').evaluate((root) => (root as HTMLElement).inert), false);
   assert.deepEqual(accountCalls, []);
   // a new visitor's page brings only the login's code: not what the screens fetched on demand share
   assert.deepEqual(scripts, ['__expo-metro-runtime', 'index']);

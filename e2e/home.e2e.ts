@@ -22,7 +22,7 @@ async function api(path: string): Promise<Row[]> {
 }
 
 /**
- * Runs in the page before the app: notes when the carousel first appears,
+ * Runs in the page before the app: notes when the carousel first shows,
  * when a finger is lifted, and, frame by frame, each moment the card in the
  * middle of the screen starts to move away (a turn begins). A string: the
  * test runner's compiler would wrap a function's inner functions in helpers
@@ -33,8 +33,15 @@ const watchCarousel = `
   document.addEventListener('touchend', () => window.__carousel.lifted.push(performance.now()), true);
   let resting = false;
   const frame = (now) => {
+    if (window.__carousel.revealed === undefined && !document.getElementById('splash')) {
+      window.__carousel.revealed = {
+        cards: document.querySelectorAll('[data-testid="nearby-card"]').length,
+        pictures: Array.from(document.images).filter((img) => img.src.includes('/api_rest/') && img.complete && img.naturalWidth > 0).length,
+      };
+    }
     const cards = Array.from(document.querySelectorAll('[data-testid="pub-card"]'));
-    if (cards.length > 0) {
+    // Drawn under the splash the page drew, the carousel appears when that goes.
+    if (cards.length > 0 && !document.getElementById('splash')) {
       if (window.__carousel.shown === undefined) window.__carousel.shown = now;
       const middle = window.innerWidth / 2;
       const off = Math.min(...cards.map((card) => {
@@ -53,7 +60,11 @@ const watchCarousel = `
 `;
 
 const carouselMarks = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __carousel: { shown?: number; lifted: number[]; turns: number[] } }).__carousel);
+  page.evaluate(
+    () =>
+      (window as unknown as { __carousel: { shown?: number; lifted: number[]; turns: number[]; revealed?: { cards: number; pictures: number } } })
+        .__carousel,
+  );
 
 /** The dot drawn as the wide pill, as the user sees it. */
 const selectedDot = (page: Page) =>
@@ -92,6 +103,9 @@ test('the home tab shows categories, a turning carousel of loaded pictures and t
   );
   const band = await page.locator('[data-testid="ad-carousel"]').boundingBox();
   assert.ok(band && band.width >= 380 && band.height >= 190, `carousel box ${JSON.stringify(band)}`);
+  // A stored session: the home was drawn under the splash, and shows whole when it goes.
+  const { revealed } = await carouselMarks(page);
+  assert.ok(revealed && revealed.cards > 0 && revealed.pictures > 0, `when the splash went: ${JSON.stringify(revealed)}`);
   const firstName = page.getByText(String(ads[0].nom_ets), { exact: true }).first();
   assert.ok(await firstName.isVisible(), 'the first advertisement is shown');
   // The placeholder fades out over a second once the picture is in.

@@ -62,5 +62,7 @@ export async function openSignedIn(page: Page, backendUrl: string): Promise<Test
   );
   await page.reload();
   await page.getByRole('tab', { name: 'Accueil' }).waitFor({ timeout: 30_000 });
+  // the home may be drawn under the splash the page drew: it shows once that is gone
+  await page.locator('#splash').waitFor({ state: 'detached', timeout: 30_000 });
   return user;
 }

@@ -55,13 +55,21 @@ let prefetched: { baseUrl: string; at: number; lists: HomeLists } | null = null;
 /**
  * Starts the home tab's lists as soon as the session check lets the user in,
  * so that they load while the main page is being built. The home page then
- * takes them over instead of asking again.
+ * takes them over instead of asking again. Settles once each list has its
+ * first answer, or has failed, and the first picture is in: what the home's
+ * first frame can then draw whole.
  */
-export function prefetchHomeLists(): void {
+export function prefetchHomeLists(): Promise<void> {
   const baseUrl = getBaseUrl();
   const lists = startHomeLists(new CategoryService(baseUrl));
   prefetched = { baseUrl, at: Date.now(), lists };
-  prefetchFirstPicture(lists.publicites);
+  return Promise.allSettled([
+    lists.categories.fresh,
+    // the first page, or the whole list when that comes first or the first page failed
+    Promise.race([lists.establishments.early, lists.establishments.fresh]),
+    lists.publicites.fresh,
+    prefetchFirstPicture(lists.publicites),
+  ]).then(() => undefined);
 }
 
 const firstPicture = (view: ListView | null) => (view && view.records.length > 0 ? readText(view.records[0], 'image_url', '') : '');
@@ -71,8 +79,8 @@ const firstPicture = (view: ListView | null) => (view && view.records.length > 0
  * fetched as soon as its address is known (remembered, else from the answer),
  * while the splash still shows, and the slider finds it in the cache.
  */
-function prefetchFirstPicture(load: ListLoad): void {
-  void load.remembered
+function prefetchFirstPicture(load: ListLoad): Promise<unknown> {
+  return load.remembered
     .then(async (view) => firstPicture(view) || firstPicture(await load.fresh))
     .then((uri) => (uri ? Image.prefetch(uri, 'disk') : false))
     .catch(() => false);

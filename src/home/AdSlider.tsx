@@ -15,6 +15,7 @@ import {
 } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { DirectoryRecord } from '../backend/records';
+import { whenPageShown } from '../common/pageShown';
 import { blue, colors, grey } from '../common/theme';
 import { lighten } from './colorHash';
 import { _PubCard } from './PubCard';
@@ -186,8 +187,10 @@ function Slider<Item>({ data, width, fraction, intervalMs, autoplay, inSight, st
   }, [intervalMs, moveTo, jumpTo, settle]);
 
   useEffect(() => {
-    startTicking();
+    // Drawn under the splash, the carousel waits until it shows: its first turn comes a whole interval later.
+    const cancelStart = whenPageShown(startTicking);
     return () => {
+      cancelStart();
       if (tickTimer.current) clearInterval(tickTimer.current);
       if (settleTimer.current) clearTimeout(settleTimer.current);
       stopMove();

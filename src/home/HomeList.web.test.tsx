@@ -41,6 +41,10 @@ const scrollTo = (y: number) =>
   act(() => {
     fireEvent.scroll(screen.getByTestId('home-list'), { nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 390, height: rows.length * ROW }, layoutMeasurement: { width: 390, height: 800 } } });
   });
+// Each step of the rows ahead is a timer set once the last one is drawn.
+const warmUp = () => {
+  for (let step = 0; step < 50; step++) act(() => jest.runOnlyPendingTimers());
+};
 const layOut = (height: number) =>
   act(() => {
     fireEvent(screen.getByTestId('home-list'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height } } });
@@ -52,9 +56,33 @@ describe('HomeList on the web', () => {
     mounted.mockClear();
   });
 
+  afterEach(() => jest.useRealTimers());
+
+  it('builds the rows on screen first, then those ahead of it one a task', () => {
+    jest.useFakeTimers();
+    renderList();
+    // Before its layout the list takes the window's height: 1334 here.
+    const onScreen = Array.from({ length: 14 }, (_, k) => k);
+    expect(shown()).toEqual(onScreen);
+    act(() => jest.advanceTimersByTime(0));
+    expect(shown()).toEqual([...onScreen, 14]);
+    warmUp();
+    expect(shown()).toEqual(Array.from({ length: 27 }, (_, k) => k));
+  });
+
+  it('builds at once what a scroll brings into sight while the rows ahead are still coming', () => {
+    jest.useFakeTimers();
+    renderList();
+    scrollTo(2_000);
+    expect(shown()).toContain(20);
+    expect(shown()).toContain(46);
+  });
+
   it('builds the rows in and near the screen, in reading order, and follows the scroll', () => {
+    jest.useFakeTimers();
     renderList();
     layOut(800);
+    warmUp();
     // The screen and one more screen below, and a few rows first built for a taller guess.
     expect(shown().slice(0, 16)).toEqual(Array.from({ length: 16 }, (_, k) => k));
     expect(shown().length).toBeLessThanOrEqual(20);

@@ -72,7 +72,7 @@ export function HomeList<Item>({
 
   const handleScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      follow.current(event.nativeEvent.contentOffset.y);
+      follow.current(event.nativeEvent.contentOffset.y, undefined, true);
       onScroll?.(event);
     },
     [onScroll],
@@ -104,8 +104,8 @@ export function HomeList<Item>({
   );
 }
 
-/** Where the list now starts, and, when it changed, how tall the screen shows it. */
-type Follow = (top: number, height?: number) => void;
+/** Where the list now starts, and, when it changed, how tall the screen shows it; whether it was scrolled there. */
+type Follow = (top: number, height?: number, scrolled?: boolean) => void;
 
 interface RowsProps<Item> extends Pick<HomeListProps<Item>, 'data' | 'renderItem' | 'getItemLayout' | 'extraData'> {
   /** The screen's height, until the list has measured its own. */
@@ -124,9 +124,15 @@ const Rows = memo(function Rows<Item>({ data, renderItem, getItemLayout, extraDa
   // The frame holding the keyboard focus: not handed to another row while the focus is in it.
   const [held, setHeld] = useState<number | null>(null);
   const onFocusIn = useCallback((id: number, focus: boolean) => setHeld((current) => (focus ? id : current === id ? null : current)), []);
-  // Worked out again only when the rows or the focus changed since: a scroll redraws what its event found.
-  const ready = sight.basis !== undefined && sight.basis.data === data && sight.basis.getItemLayout === getItemLayout && sight.basis.held === held;
-  const range = ready ? sight.basis!.range : rowsInSight(data.length, (index) => getItemLayout(data, index), sight.top, sight.height, sight.height * AHEAD);
+  // The first frame builds only the rows on screen; those ahead of it follow, one a task, so the
+  // page shows sooner. The number of rows ahead built so far, or null once they all are.
+  const [warming, setWarming] = useState<number | null>(0);
+  // Worked out again only when the rows, the focus or the rows ahead changed since: a scroll redraws what its event found.
+  const basis = sight.basis;
+  const ready = basis !== undefined && basis.data === data && basis.getItemLayout === getItemLayout && basis.held === held && basis.warming === warming;
+  const full =
+    ready && warming === null ? basis.range : rowsInSight(data.length, (index) => getItemLayout(data, index), sight.top, sight.height, sight.height * AHEAD);
+  const range = ready ? basis.range : warming === null ? full : warmRange(full, data, getItemLayout, sight, warming);
   const frames = ready
     ? sight.frames
     : reuseFrames(
@@ -137,20 +143,36 @@ const Rows = memo(function Rows<Item>({ data, renderItem, getItemLayout, extraDa
       );
 
   // What a scroll event compares with, without waiting for a redraw.
-  const latest = useRef({ data, getItemLayout, range, frames, height: sight.height, held });
+  const latest = useRef({ data, getItemLayout, range, frames, height: sight.height, held, warming });
   useEffect(() => {
-    latest.current = { data, getItemLayout, range, frames, height: sight.height, held };
+    latest.current = { data, getItemLayout, range, frames, height: sight.height, held, warming };
   });
 
+  const rowsBuilt = range.last - range.first + 1;
+  const rowsWanted = full.last - full.first + 1;
+  useEffect(() => {
+    if (warming === null || data.length === 0) return;
+    const done = rowsBuilt >= rowsWanted;
+    const next = setTimeout(() => setWarming((built) => (built === null || done ? null : built + 1)), 0);
+    return () => clearTimeout(next);
+  }, [warming, data.length, rowsBuilt, rowsWanted]);
+
   useLayoutEffect(() => {
-    followRef.current = (top, height = latest.current.height) => {
+    followRef.current = (top, height = latest.current.height, scrolled = false) => {
       const now = latest.current;
-      const next = rowsInSight(now.data.length, (index) => now.getItemLayout(now.data, index), top, height, height * AHEAD);
+      // Once the list moves, whatever is ahead is built as it comes.
+      const warmed = scrolled ? null : now.warming;
+      if (warmed !== now.warming) {
+        setWarming(null);
+        latest.current = { ...now, warming: null };
+      }
+      const all = rowsInSight(now.data.length, (index) => now.getItemLayout(now.data, index), top, height, height * AHEAD);
+      const next = warmed === null ? all : warmRange(all, now.data, now.getItemLayout, { top, height }, warmed);
       if (!sameRange(next, now.range) || height !== now.height) {
         const nextFrames = reuseFrames(now.frames, next, SPARE, now.held);
         // Noted at once: a second event before the redraw asks nothing more.
-        latest.current = { ...now, range: next, frames: nextFrames, height };
-        setSight({ top, height, frames: nextFrames, basis: { data: now.data, getItemLayout: now.getItemLayout, held: now.held, range: next } });
+        latest.current = { ...now, range: next, frames: nextFrames, height, warming: warmed };
+        setSight({ top, height, frames: nextFrames, basis: { data: now.data, getItemLayout: now.getItemLayout, held: now.held, warming: warmed, range: next } });
       }
     };
   }, [followRef]);
@@ -185,7 +207,19 @@ interface Sight<Item> {
   top: number;
   height: number;
   frames: RowFrame[];
-  basis?: { data: readonly Item[]; getItemLayout: HomeListProps<Item>['getItemLayout']; held: number | null; range: RowRange };
+  basis?: { data: readonly Item[]; getItemLayout: HomeListProps<Item>['getItemLayout']; held: number | null; warming: number | null; range: RowRange };
+}
+
+/** The rows of `all` on screen, and `ahead` more after them. */
+function warmRange<Item>(
+  all: RowRange,
+  data: readonly Item[],
+  getItemLayout: HomeListProps<Item>['getItemLayout'],
+  sight: { top: number; height: number },
+  ahead: number,
+): RowRange {
+  const onScreen = rowsInSight(data.length, (index) => getItemLayout(data, index), sight.top, sight.height, 0);
+  return { first: all.first, last: Math.min(all.last, onScreen.last + ahead) };
 }
 
 function sameRange(a: RowRange, b: RowRange): boolean {

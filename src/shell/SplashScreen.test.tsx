@@ -12,6 +12,14 @@ jest.mock('../backend/baseUrl', () => ({ getBaseUrl: () => mockBase.url }));
 jest.mock('expo-secure-store', () => require('../testing/secureStoreFake').makeSecureStoreFake());
 const secure = jest.requireMock('expo-secure-store') as SecureStoreFake;
 jest.mock('../home/HomePage', () => ({ HomePage: () => null }));
+// The page's drawn splash (web): off unless a test puts it up.
+const mockDrawn = { shown: false, keptUntil: 0 };
+jest.mock('./staticSplash', () => ({
+  staticSplashShown: () => mockDrawn.shown,
+  staticSplashShownMs: () => 0,
+  keepStaticSplashUntil: (until: number) => (mockDrawn.keptUntil = until),
+  removeStaticSplash: () => undefined,
+}));
 
 installRealFetch();
 
@@ -29,6 +37,8 @@ beforeEach(async () => {
   server.requests.length = 0;
   await AsyncStorage.clear();
   secure.failing = false;
+  mockDrawn.shown = false;
+  mockDrawn.keptUntil = 0;
   log = captureLog();
 });
 afterEach(() => log.restore());
@@ -72,6 +82,40 @@ it('opens the main page when the back end confirms, with the user refreshed', as
     '/api_rest/pub.php',
   ]);
   expect(await AsyncStorage.getItem('user_data')).toBe(JSON.stringify(fresh));
+});
+
+it('under the splash the page drew, opens the next page once it is ready, and keeps that splash up to the end of the 2 s', async () => {
+  await storeSession();
+  server.answer((request) => ({
+    status: 200,
+    headers: json,
+    body: request.url.endsWith('/check_session.php') ? JSON.stringify({ success: true, data: { user: { id: 5 } } }) : '[]',
+  }));
+  mockDrawn.shown = true;
+  const started = performance.now();
+  const { navigation } = renderScreen('SplashScreen');
+  await waitFor(() => expect(navigation.currentRoute()?.name).toBe('MainPage'), gate);
+  // drawn in the time the splash waits anyway, with its lists in
+  expect(performance.now() - started).toBeLessThan(1500);
+  expect(server.requests.map((r) => r.url)).toContain('/api_rest/pub.php');
+  expect(mockDrawn.keptUntil - started).toBeGreaterThanOrEqual(1990);
+  expect(mockDrawn.keptUntil - started).toBeLessThanOrEqual(2100);
+});
+
+it.each([
+  ['on phones', false],
+  ['under the splash the page drew', true],
+])('%s, lists that do not answer do not hold the main page past the 2 s', async (_where, drawn) => {
+  await storeSession();
+  server.answer((request) =>
+    request.url.endsWith('/check_session.php') ? { status: 200, headers: json, body: JSON.stringify({ success: true, data: { user: { id: 5 } } }) } : 'hang',
+  );
+  mockDrawn.shown = drawn;
+  const started = Date.now();
+  const { navigation } = renderScreen('SplashScreen');
+  await waitFor(() => expect(navigation.currentRoute()?.name).toBe('MainPage'), gate);
+  expect(Date.now() - started).toBeGreaterThanOrEqual(1900);
+  expect(Date.now() - started).toBeLessThan(3000);
 });
 
 it('opens the main page with the stored session when the back end cannot be reached at all', async () => {

@@ -10,7 +10,7 @@ import { LogoTile } from '../common/look';
 import { afterCommonChunk } from './commonChunk';
 import { MainPage } from './lazyMainPage';
 import type { ScreenProps } from './navigation';
-import { removeStaticSplash, staticSplashShown, staticSplashShownMs } from './staticSplash';
+import { keepStaticSplashUntil, removeStaticSplash, staticSplashShown, staticSplashShownMs } from './staticSplash';
 import { colors, grey } from '../common/theme';
 
 /** How long the splash shows at the least. */
@@ -35,30 +35,44 @@ export function SplashScreen({ navigation }: ScreenProps<'SplashScreen'>) {
   useEffect(() => {
     let shown = true;
     const timers = new Set<ReturnType<typeof setTimeout>>();
+    // What the home's first frame needs: its code, and its lists' first answers.
+    let homeReady: Promise<unknown> = Promise.resolve();
     // The check runs during the 2 s; where it leads is applied only after them.
     const _checkSession = async (): Promise<'MainPage' | 'LoginPage'> => {
       if (!(await service.isLoggedIn())) return 'LoginPage';
       // a stored session most likely leads there: its code comes while the check runs
-      void MainPage.preload();
+      const mainCode = MainPage.preload().catch(() => undefined);
       const result = await service.checkSession();
       // With no network at all the stored session stands: the home shows the remembered lists.
       if (result.success !== true && result.offline !== true) return 'LoginPage';
       if (shown && result.user) sessionConfirmed(result.user);
       // The home tab's lists start now, while the splash still shows; their code comes with the
       // home's, and is in before the home asks for them. Without it, the home asks for them itself.
-      await afterCommonChunk(() => import('../backend/homeLists')).then(
-        (lists) => shown && lists.prefetchHomeLists(),
-        () => undefined,
+      // (wrapped: where the check leads does not wait for the lists)
+      const lists = await afterCommonChunk(() => import('../backend/homeLists')).then(
+        (code) => ({ ready: shown ? code.prefetchHomeLists() : undefined }),
+        () => ({ ready: undefined }),
       );
+      homeReady = Promise.all([mainCode, lists.ready]);
       return 'MainPage';
     };
     const decision = _checkSession();
     // on the web the page drew the splash before the script came: that time counts
-    const shownBefore = staticSplashShownMs();
+    const left = Math.max(0, SPLASH_MS - staticSplashShownMs());
     void (async () => {
-      await wait(Math.max(0, SPLASH_MS - shownBefore), timers);
-      if (!shown) return;
-      const next = await decision;
+      let next: 'MainPage' | 'LoginPage';
+      if (covered) {
+        // Under the splash the page drew, the next page is drawn as soon as it is known, in the
+        // time the splash waits anyway: it shows whole when the splash goes, at the end of the 2 s.
+        const endsAt = performance.now() + left;
+        next = await decision;
+        if (next === 'MainPage') await Promise.race([homeReady, wait(Math.max(0, endsAt - performance.now()), timers)]);
+        keepStaticSplashUntil(endsAt);
+      } else {
+        await wait(left, timers);
+        if (!shown) return;
+        next = await decision;
+      }
       if (shown) navigation.replace(next);
     })();
     return () => {
@@ -66,7 +80,7 @@ export function SplashScreen({ navigation }: ScreenProps<'SplashScreen'>) {
       timers.forEach(clearTimeout);
       removeStaticSplash();
     };
-  }, [navigation, service]);
+  }, [covered, navigation, service]);
 
   if (covered) return <View style={styles.page} />;
   return (

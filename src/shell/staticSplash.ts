@@ -10,5 +10,8 @@ export function staticSplashShownMs(): number {
   return 0;
 }
 
+/** Keeps the splash the page drew on screen until then, even once taken away. */
+export function keepStaticSplashUntil(_until: number): void {}
+
 /** Takes away the splash the page drew before the script arrived. */
 export function removeStaticSplash(): void {}

@@ -17,9 +17,35 @@ export function staticSplashShownMs(): number {
   return firstPaint ? Math.max(0, performance.now() - firstPaint.startTime) : 0;
 }
 
-/** Takes away the splash the page drew before the script arrived. */
+let keptFor: { until: number } | null = null;
+
+/**
+ * The drawn splash stays up to `until` (performance.now()) even once taken
+ * away: the next page can be drawn under it meanwhile, and is whole when it
+ * shows.
+ */
+export function keepStaticSplashUntil(until: number): void {
+  keptFor = { until };
+  // Out of reach meanwhile: no keyboard focus nor screen reader in a page not shown yet.
+  const root = typeof document === 'undefined' ? null : document.getElementById('root');
+  if (root && element()) root.inert = true;
+}
+
+/** Takes away the splash the page drew before the script arrived (at the end of its kept time). */
 export function removeStaticSplash(): void {
+  const left = keptFor ? keptFor.until - performance.now() : 0;
+  keptFor = null;
+  if (left > 0) {
+    setTimeout(removeNow, left);
+    return;
+  }
+  removeNow();
+}
+
+function removeNow(): void {
   element()?.remove();
+  const root = typeof document === 'undefined' ? null : document.getElementById('root');
+  if (root) root.inert = false;
 }
 
 // The drawn splash needs no icon font, the next page does: ask for it now, after the script.
