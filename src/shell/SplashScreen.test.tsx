@@ -105,17 +105,24 @@ it('under the splash the page drew, opens the next page once it is ready, and ke
 it.each([
   ['on phones', false],
   ['under the splash the page drew', true],
-])('%s, lists that do not answer do not hold the main page past the 2 s', async (_where, drawn) => {
+])('%s, lists slow to answer do not hold the main page past the 2 s', async (_where, drawn) => {
   await storeSession();
-  server.answer((request) =>
-    request.url.endsWith('/check_session.php') ? { status: 200, headers: json, body: JSON.stringify({ success: true, data: { user: { id: 5 } } }) } : 'hang',
-  );
+  // The lists answer well after the 2 s; the test waits for them, so that nothing is left running.
+  const LATE_MS = 3500;
+  let answered = 0;
+  server.answer(async (request) => {
+    if (request.url.endsWith('/check_session.php')) return { status: 200, headers: json, body: JSON.stringify({ success: true, data: { user: { id: 5 } } }) };
+    await new Promise((resolve) => setTimeout(resolve, LATE_MS));
+    answered += 1;
+    return { status: 200, headers: json, body: '[]' };
+  });
   mockDrawn.shown = drawn;
   const started = Date.now();
   const { navigation } = renderScreen('SplashScreen');
   await waitFor(() => expect(navigation.currentRoute()?.name).toBe('MainPage'), gate);
   expect(Date.now() - started).toBeGreaterThanOrEqual(1900);
   expect(Date.now() - started).toBeLessThan(3000);
+  await waitFor(() => expect(answered).toBeGreaterThanOrEqual(3), gate);
 });
 
 it('opens the main page with the stored session when the back end cannot be reached at all', async () => {

@@ -35,26 +35,21 @@ export function SplashScreen({ navigation }: ScreenProps<'SplashScreen'>) {
   useEffect(() => {
     let shown = true;
     const timers = new Set<ReturnType<typeof setTimeout>>();
-    // What the home's first frame needs: its code, and its lists' first answers.
-    let homeReady: Promise<unknown> = Promise.resolve();
-    // The check runs during the 2 s; where it leads is applied only after them.
-    const _checkSession = async (): Promise<'MainPage' | 'LoginPage'> => {
-      if (!(await service.isLoggedIn())) return 'LoginPage';
+    // The check runs during the 2 s; where it leads is applied only after them. With it comes
+    // what the home's first frame needs: its code, and its lists' first answers.
+    const _checkSession = async (): Promise<{ next: 'MainPage' | 'LoginPage'; homeReady?: Promise<unknown> }> => {
+      if (!(await service.isLoggedIn())) return { next: 'LoginPage' };
       // a stored session most likely leads there: its code comes while the check runs
       const mainCode = MainPage.preload().catch(() => undefined);
       const result = await service.checkSession();
       // With no network at all the stored session stands: the home shows the remembered lists.
-      if (result.success !== true && result.offline !== true) return 'LoginPage';
+      if (result.success !== true && result.offline !== true) return { next: 'LoginPage' };
       if (shown && result.user) sessionConfirmed(result.user);
       // The home tab's lists start now, while the splash still shows; their code comes with the
       // home's, and is in before the home asks for them. Without it, the home asks for them itself.
-      // (wrapped: where the check leads does not wait for the lists)
-      const lists = await afterCommonChunk(() => import('../backend/homeLists')).then(
-        (code) => ({ ready: shown ? code.prefetchHomeLists() : undefined }),
-        () => ({ ready: undefined }),
-      );
-      homeReady = Promise.all([mainCode, lists.ready]);
-      return 'MainPage';
+      const lists = await afterCommonChunk(() => import('../backend/homeLists')).catch(() => null);
+      const listsReady = lists && shown ? lists.prefetchHomeLists() : undefined;
+      return { next: 'MainPage', homeReady: Promise.all([mainCode, listsReady]) };
     };
     const decision = _checkSession();
     // on the web the page drew the splash before the script came: that time counts
@@ -65,13 +60,14 @@ export function SplashScreen({ navigation }: ScreenProps<'SplashScreen'>) {
         // Under the splash the page drew, the next page is drawn as soon as it is known, in the
         // time the splash waits anyway: it shows whole when the splash goes, at the end of the 2 s.
         const endsAt = performance.now() + left;
-        next = await decision;
-        if (next === 'MainPage') await Promise.race([homeReady, wait(Math.max(0, endsAt - performance.now()), timers)]);
+        const known = await decision;
+        if (known.homeReady) await Promise.race([known.homeReady, wait(Math.max(0, endsAt - performance.now()), timers)]);
         keepStaticSplashUntil(endsAt);
+        next = known.next;
       } else {
         await wait(left, timers);
         if (!shown) return;
-        next = await decision;
+        next = (await decision).next;
       }
       if (shown) navigation.replace(next);
     })();
