@@ -58,7 +58,7 @@ function readPage(request: FastifyRequest): { limit: number; offset: number } | 
 
 const HOST_SHAPE = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
-function originOf(request: FastifyRequest, fixed: string | null): string {
+export function originOf(request: FastifyRequest, fixed: string | null): string {
   if (fixed) return fixed;
   const host = request.host;
   return `${request.protocol}://${host && HOST_SHAPE.test(host) ? host : 'localhost'}`;
