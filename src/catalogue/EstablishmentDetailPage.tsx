@@ -76,8 +76,7 @@ function CircleButton({ icon, color, label, selected, onPress }: { icon: IconNam
   );
 }
 
-export function EstablishmentDetailPage({ navigation, route }: ScreenProps<'EstablishmentDetailPage'>) {
-  const establishment: DirectoryRecord = route.params.establishment;
+export function EstablishmentDetailPage({ navigation, establishment }: { navigation: ScreenProps<'EstablishmentDetailPage'>['navigation']; establishment: DirectoryRecord }) {
   const name = readText(establishment, 'nom_et', 'Nom non disponible');
   const address = readText(establishment, 'adresse_et', 'Adresse non disponible');
   const phone = readText(establishment, 'num_eta', 'Non disponible');
