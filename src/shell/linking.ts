@@ -15,7 +15,7 @@ import type { MainTabParamList, RootStackParamList } from './navigation';
 
 export const APP_SCHEME = 'quibora';
 
-/** The https host of the web app, a build setting (QUIBORA_PUBLIC_HOST, read by app.config.js); null when unset. */
+/** The https host of the web app, a build setting (read by app.config.js); null when there is none. */
 export function publicHost(): string | null {
   const host = (Constants.expoConfig?.extra as { publicHost?: unknown } | undefined)?.publicHost;
   return typeof host === 'string' && host !== '' ? host : null;
@@ -104,12 +104,17 @@ export function getStateFromPath(path: string, options = linkingConfig): Partial
 
 /** The path of a link to this app: its scheme or its https host; null for any other link. */
 export function pathOfLink(url: string): string | null {
-  const prefixes = [`${APP_SCHEME}://`, ...(publicHost() ? [`https://${publicHost()}`] : [])];
-  for (const prefix of prefixes) {
-    if (url.toLowerCase().startsWith(prefix.toLowerCase())) {
-      const rest = url.slice(prefix.length);
-      return rest.startsWith('/') ? rest : `/${rest}`;
-    }
+  const scheme = `${APP_SCHEME}://`;
+  if (url.toLowerCase().startsWith(scheme)) {
+    const rest = url.slice(scheme.length);
+    return rest.startsWith('/') ? rest : `/${rest}`;
+  }
+  const host = publicHost();
+  const web = host ? `https://${host}`.toLowerCase() : null;
+  // the host must end where the path begins: annuaire.example.cd.ailleurs.com is another host
+  if (web && url.toLowerCase().startsWith(web) && /^(?:[/?#]|$)/.test(url.slice(web.length))) {
+    const rest = url.slice(web.length);
+    return rest.startsWith('/') ? rest : `/${rest}`;
   }
   return null;
 }
@@ -117,6 +122,8 @@ export function pathOfLink(url: string): string | null {
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [`${APP_SCHEME}://`, ...(publicHost() ? [`https://${publicHost()}`] : [])],
   config: linkingConfig,
+  // links of other hosts that merely begin like this one's are not for the app
+  filter: (url) => pathOfLink(url) !== null,
   getStateFromPath: (path, options) => getStateFromPath(path, options as typeof linkingConfig),
   getPathFromState: (state, options) => getPathFromState(state, options as typeof linkingConfig),
 };
