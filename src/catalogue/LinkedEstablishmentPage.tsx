@@ -26,7 +26,6 @@ export function LinkedEstablishmentPage({ navigation, route }: ScreenProps<'Esta
 
   useEffect(() => {
     if (given || id === null) return;
-    setAnswer(null);
     void getEtablissement(getBaseUrl(), id).then((result) => {
       if (mounted.current) setAnswer(result);
     });
@@ -46,7 +45,10 @@ export function LinkedEstablishmentPage({ navigation, route }: ScreenProps<'Esta
         icon="cloud-offline-outline"
         title="Impossible d'afficher cet établissement"
         detail="Vérifiez votre connexion."
-        onRefresh={() => setAttempt((n) => n + 1)}
+        onRefresh={() => {
+          setAnswer(null);
+          setAttempt((n) => n + 1);
+        }}
       />
     );
   }
