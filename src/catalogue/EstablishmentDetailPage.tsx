@@ -17,6 +17,8 @@ import { getMapSearchBase } from './mapSearchBase';
 import { hues, tint } from '../common/tints';
 import { canOpen, open } from './urlLauncher';
 import { useMounted } from '../common/useMounted';
+import { useShareEstablishment } from './shareEstablishment';
+import { WHATSAPP_GREEN, whatsappDigits, whatsappLink } from './whatsapp';
 
 const COVER_HEIGHT = 280;
 // The toolkit's own snack-bar look, neither success green nor failure red.
@@ -119,7 +121,9 @@ export function EstablishmentDetailPage({ navigation, establishment }: { navigat
   };
   const _makePhoneCall = (phoneText: string) => launch(telLink(phoneText), "Impossible de passer l'appel");
   const _openMap = (addressText: string) => launch(mapLink(addressText, getMapSearchBase()), "Impossible d'ouvrir la carte");
-  const _shareEstablishment = () => show('Fonctionnalité de partage à venir', 4000, noticeColor);
+  const _shareEstablishment = useShareEstablishment(establishment);
+  const whatsapp = whatsappDigits(establishment);
+  const _openWhatsApp = (digits: string) => launch(whatsappLink(digits, name), "Impossible d'ouvrir WhatsApp");
   const _flipFavorite = () => {
     touched.current = true;
     favorite.current = !favorite.current;
@@ -211,6 +215,7 @@ export function EstablishmentDetailPage({ navigation, establishment }: { navigat
   const _buildQuickActions = () => (
     <View style={styles.quickActions}>
       <_ActionButton icon="call-outline" label="Appeler" color={hues.green} onTap={call} />
+      {whatsapp ? <_ActionButton icon="logo-whatsapp" label="WhatsApp" color={WHATSAPP_GREEN} onTap={() => void _openWhatsApp(whatsapp)} /> : null}
       <_ActionButton icon="location-outline" label="Itinéraire" color={hues.blue} onTap={map} />
       <_ActionButton icon="share-social-outline" label="Partager" color={hues.orange} onTap={_shareEstablishment} />
     </View>

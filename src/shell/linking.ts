@@ -5,21 +5,15 @@ import {
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
-import Constants from 'expo-constants';
 import { readInt, readText, type DirectoryRecord } from '../backend/records';
 import { establishmentIdOf, establishmentPath } from '../common/establishmentPath';
+import { publicHost } from '../common/publicLink';
 import type { MainTabParamList, RootStackParamList } from './navigation';
 
 // Every place of the app has a readable address: on the web the browser's own (Back, Forward,
 // reload, a link sent to someone), on phones the app's scheme and the web app's https host.
 
 export const APP_SCHEME = 'quibora';
-
-/** The https host of the web app, a build setting (read by app.config.js); null when there is none. */
-export function publicHost(): string | null {
-  const host = (Constants.expoConfig?.extra as { publicHost?: unknown } | undefined)?.publicHost;
-  return typeof host === 'string' && host !== '' ? host : null;
-}
 
 const positive = (text: string) => (/^\d{1,10}$/.test(text) && Number(text) >= 1 && Number(text) <= 2 ** 31 - 1 ? Number(text) : NaN);
 
