@@ -27,9 +27,12 @@ export function LinkedEstablishmentPage({ navigation, route }: ScreenProps<'Esta
   useEffect(() => {
     if (given || id === null) return;
     void getEtablissement(getBaseUrl(), id).then((result) => {
-      if (mounted.current) setAnswer(result);
+      if (!mounted.current) return;
+      setAnswer(result);
+      // the record now travels with the page, and its address gains the name's words
+      if (result.kind === 'found') navigation.setParams({ establishment: result.record });
     });
-  }, [given, id, attempt, mounted]);
+  }, [given, id, attempt, mounted, navigation]);
 
   if (given) return <EstablishmentDetailPage navigation={navigation} establishment={given} />;
   if (answer?.kind === 'found') return <EstablishmentDetailPage navigation={navigation} establishment={answer.record} />;
