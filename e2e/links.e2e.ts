@@ -189,3 +189,27 @@ test('"Partager" hands the text with the link to the Web Share API, or copies it
   assert.deepEqual(errors, []);
   await context.close();
 });
+
+test('"WhatsApp" beside "Appeler" where the directory says so, opening wa.me with a greeting', async () => {
+  const all = await api('/etablissement.php');
+  const withIt = all.find((e) => e.whatsapp === 'oui' && typeof e.num_eta === 'string')!;
+  const without = all.find((e) => e.whatsapp === null && typeof e.num_eta === 'string')!;
+  const { page, errors, context } = await phonePage(stack.browser);
+  await page.addInitScript('window.__opened = []; window.open = (url) => { window.__opened.push(String(url)); return null; };');
+  await openSignedIn(page, stack.backend.url);
+  await page.goto(`${stack.backend.url}/etablissement/${without.id_et}`);
+  await detailShown(page, String(without.nom_et));
+  assert.equal(await page.getByRole('button', { name: 'WhatsApp', exact: true }).count(), 0);
+
+  await page.goto(`${stack.backend.url}/etablissement/${withIt.id_et}`);
+  await detailShown(page, String(withIt.nom_et));
+  await screenshot(page, 'links-whatsapp');
+  await page.getByRole('button', { name: 'WhatsApp', exact: true }).filter({ visible: true }).click();
+  await page.waitForFunction(() => (window as unknown as { __opened: string[] }).__opened.length === 1);
+  const [opened] = await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+  const digits = '243' + String(withIt.num_eta).replace(/\D/g, '').slice(3);
+  assert.equal(opened.split('?')[0], `https://wa.me/${digits}`);
+  assert.ok(decodeURIComponent(opened.split('?text=')[1]).includes(String(withIt.nom_et)));
+  assert.deepEqual(errors, []);
+  await context.close();
+});
