@@ -92,8 +92,13 @@ test('a link opened without a session leads to the login page, then to the estab
   // through the registration page and back, the link is kept
   await page.getByRole('link', { name: "S'inscrire", exact: true }).filter({ visible: true }).first().click();
   await page.waitForURL(/\/inscription$/);
+  // a reload keeps the registration page, the link still kept
+  await page.reload();
+  await page.getByRole('textbox', { name: 'Confirmer le mot de passe', exact: true }).filter({ visible: true }).waitFor();
+  assert.equal(pathOf(page), '/inscription');
   await page.goBack();
   await login.waitFor();
+  assert.equal(pathOf(page), '/connexion');
   await login.fill(user.email);
   await page.getByRole('textbox', { name: 'Mot de passe', exact: true }).filter({ visible: true }).fill(user.password);
   await page.getByRole('button', { name: 'Se connecter', exact: true }).filter({ visible: true }).click();

@@ -116,12 +116,12 @@ function holdOpeningLink() {
     if (typeof window === 'undefined') return;
     const path = window.location.pathname + window.location.search;
     setOpenedAt(path);
-    holdLinkTarget(getStateFromPath(path));
+    holdLinkTarget(getStateFromPath(path), path, getStateFromPath);
     return;
   }
   void Linking.getInitialURL().then((url) => {
     const path = url ? pathOfLink(url) : null;
-    if (path) holdLinkTarget(getStateFromPath(path));
+    if (path) holdLinkTarget(getStateFromPath(path), path, getStateFromPath);
   });
 }
 
