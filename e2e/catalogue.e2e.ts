@@ -135,8 +135,10 @@ test('from a home category to an establishment card and back, every page kept as
   await button(page, 'Favori').click();
   await page.getByText('Ajouté aux favoris', { exact: true }).waitFor();
   assert.equal(await button(page, 'Favori').getAttribute('aria-pressed'), 'true');
+  // this browser has no share sheet: the text goes to the clipboard
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.backend.url });
   await button(page, 'Partager').click();
-  await page.getByText('Fonctionnalité de partage à venir', { exact: true }).waitFor();
+  await page.getByText('Lien copié', { exact: true }).waitFor();
   await screenshot(page, 'catalogue-detail-actions');
 
   // Back: the grid in Z to A order at the same place, with no new request.

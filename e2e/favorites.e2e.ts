@@ -70,10 +70,9 @@ test('search "pharmacie", open a result, mark it, find it under Profil -> Favori
   assert.deepEqual(await shown(page, 'place-name').allTextContents(), [name]);
   await screenshot(page, 'favorites-one');
 
-  // Still there after a reload of the app.
+  // Still there after a reload of the app, which keeps the page (above the profile).
   await page.reload();
-  await page.getByRole('tab', { name: 'Profil' }).click();
-  await page.getByRole('button', { name: /^Favoris/ }).click();
+  await page.waitForURL(/\/favoris$/);
   await shown(page, 'place-name').filter({ hasText: name }).waitFor();
 
   // Removed for good.

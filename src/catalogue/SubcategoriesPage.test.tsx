@@ -81,6 +81,15 @@ describe('SubcategoriesPage', () => {
     expect(server.requests[0].url).toBe('/api_rest/secteur.php?id_cat=2');
   });
 
+  it('opened from a link with the id alone, takes the name from the categories', async () => {
+    const categories = [{ id_cat: 2, nom_cat: 'Santé' }, { id_cat: 7, nom_cat: 'Commerces' }];
+    server.answer((request) => ({ status: 200, headers: json, body: JSON.stringify(request.url.endsWith('/cat.php') ? categories : sectors) }));
+    renderScreen('SubcategoriesPage', { category: { id_cat: 7, nom_cat: '' } });
+    expect(await screen.findByText('4 secteurs')).toBeTruthy();
+    expect(await screen.findByText('Commerces')).toBeTruthy();
+    expect(server.requests.map((r) => r.url).sort()).toEqual(['/api_rest/cat.php', '/api_rest/secteur.php?id_cat=7']);
+  });
+
   it('filters on each keystroke by lower-cased substring and clears back to the full grid', async () => {
     const { user } = renderScreen('SubcategoriesPage', { category });
     await screen.findByText('4 secteurs');

@@ -9,6 +9,9 @@ type Target = PartialState<NavigationState>;
 
 const KEPT = 'lien_en_attente';
 
+// the tab a page is reached from, shown below it when a link opens it
+const TAB_BELOW: Record<string, string> = { FavoritesPage: 'ProfilePage' };
+
 let held: Target | null = null;
 let registration = false;
 
@@ -68,5 +71,5 @@ export function takeLinkTarget(): { tab?: string; page?: { name: string; params?
     return tab ? { tab } : null;
   }
   if (isSignIn(last.name)) return null;
-  return { page: { name: last.name, params: last.params } };
+  return { tab: TAB_BELOW[last.name], page: { name: last.name, params: last.params } };
 }
