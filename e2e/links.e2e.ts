@@ -77,6 +77,16 @@ test('a link opened cold with a stored session shows the establishment above the
   await page.goForward();
   await detailShown(page, name);
   assert.equal(pathOf(page), path);
+
+  // an establishment the directory no longer has: a clear page, and a way home
+  // (after a first visit the service worker answers with the app; the app asks the back end)
+  await page.goto(`${stack.backend.url}/etablissement/999999-ancienne-pharmacie`);
+  await page.locator('#splash').waitFor({ state: 'detached' });
+  await visible(page, "Cet établissement n'est plus dans l'annuaire").waitFor();
+  await screenshot(page, 'links-establishment-gone');
+  await page.getByRole('button', { name: "Retour à l'accueil", exact: true }).filter({ visible: true }).click();
+  await tab(page, 'Accueil').waitFor();
+  assert.equal(await selectedTab(page), 'Accueil');
   assert.deepEqual(errors, []);
   await context.close();
 });

@@ -41,7 +41,7 @@ export function LinkedEstablishmentPage({ navigation, route }: ScreenProps<'Esta
   let content: React.ReactNode;
   if (answer === null) content = <LoadingView text="Chargement de l'établissement..." />;
   else if (answer.kind === 'absent' || id === null) {
-    content = <MessageView icon="storefront-outline" title="Cet établissement n'est plus dans l'annuaire" detail="Il a peut-être fermé ou changé d'adresse." />;
+    content = <MessageView icon="storefront-outline" title="Cet établissement n'est plus dans l'annuaire" detail="Ce lien ne mène plus à une fiche de l'annuaire." />;
   } else {
     content = (
       <MessageView
