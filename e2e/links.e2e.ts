@@ -163,6 +163,7 @@ test("the browser's Back and Forward walk the tabs and pushed pages; a reload ke
 
   await page.reload();
   await page.waitForURL(`${origin}/secteur/${sector.id_sect}`);
+  await page.locator('#splash').waitFor({ state: 'detached' });
   await visible(page, count).waitFor();
   assert.ok(await page.getByRole('heading', { name: String(sector.nom_sect), exact: true }).filter({ visible: true }).isVisible(), 'the sector keeps its name');
   await screenshot(page, 'links-sector-reloaded');
