@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { createNavigatorFactory, StackActions, TabRouter, useNavigationBuilder } from '@react-navigation/native';
+import { createNavigatorFactory, StackActions, useNavigationBuilder } from '@react-navigation/native';
 import React, { useCallback, useEffect, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -9,6 +9,7 @@ import { lazyScreen } from './lazyScreen';
 import type { IconName } from '../common/look';
 import { HOME_TAB, MainTabsContext } from '../common/mainTabs';
 import { takeLinkTarget } from './linkTarget';
+import { tabsRouter } from './tabsRouter';
 import type { MainTabParamList, ScreenProps } from './navigation';
 import { colors, grey } from '../common/theme';
 
@@ -46,11 +47,11 @@ interface TabsProps {
  * step of the browser's history (Back returns to the tab before). Only the shown tab exists.
  */
 function TabsNavigator({ initialRouteName, children }: TabsProps) {
-  const { state, descriptors, navigation, NavigationContent } = useNavigationBuilder(TabRouter, {
+  // on phones the system's Back leaves the main page as before; the web walks the tabs visited
+  const { state, descriptors, navigation, NavigationContent } = useNavigationBuilder(tabsRouter, {
     initialRouteName,
     children,
-    // on phones the system's Back leaves the main page as before; the web walks the tabs visited
-    backBehavior: Platform.OS === 'web' ? 'fullHistory' : 'none',
+    keepsHistory: Platform.OS === 'web',
   });
   const insets = useSafeAreaInsets();
   const _selectedIndex = state.index;
