@@ -42,6 +42,8 @@ export type AppOptions = {
   timeouts?: Partial<RequestTimeouts>;
   /** Fills an empty directory at start; false where another process has done it already. */
   seed?: boolean;
+  /** Memory the cached list answers may take (64 MiB by default). */
+  listCacheBytes?: number;
 } & Partial<Omit<Settings, 'port' | 'host' | 'dataDir' | 'webRoot'>>;
 
 // 4xx answers for malformed requests; error texts are never echoed, they may quote the body
@@ -173,7 +175,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           .header('Access-Control-Max-Age', '600')
           .send(),
       );
-      await directoryRoutes(api, { db: store.db, versions: store.directoryVersion(), publicOrigin: settings.publicOrigin });
+      await directoryRoutes(api, { db: store.db, versions: store.directoryVersion(), publicOrigin: settings.publicOrigin, cacheBytes: options.listCacheBytes });
       await api.register(async (accounts) =>
         accountRoutes(accounts, {
           db: store.db,

@@ -356,3 +356,25 @@ describe('server of several processes (WORKERS)', () => {
     }
   });
 });
+
+describe('npm start', () => {
+  it('serves under a primary that replaces a server process dying of a fatal error, and stops with SIGTERM', { timeout: 60_000 }, async () => {
+    const server = startServer({ DATA_DIR: tempDir(), WEB_ROOT: tempDir(), SKIP_WEB_BUILD: '1' }, [process.execPath, '--import', 'tsx', 'server/start.ts']);
+    const seen = new Set<number>();
+    try {
+      const base = await server.url;
+      const [first, ...others] = workersOf(server.child.pid!);
+      assert.ok(first !== undefined && others.length === 0, 'one process serving');
+      seen.add(first);
+      process.kill(first, 'SIGKILL');
+      await until(async () => (await getOnNewConnection(`${base}/api_rest/cat.php`).catch(() => null))?.status === 200, 'served again', 10_000);
+      const [replacement] = workersOf(server.child.pid!);
+      assert.ok(replacement !== undefined && replacement !== first);
+      seen.add(replacement);
+      server.child.kill('SIGTERM');
+      assert.equal(await server.exited, 0);
+    } finally {
+      for (const pid of [server.child.pid!, ...seen]) if (commandOf(pid).includes('server/')) process.kill(pid, 'SIGKILL');
+    }
+  });
+});

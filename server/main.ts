@@ -92,7 +92,7 @@ interface Listening {
 const isListening = (message: unknown): message is Listening => typeof (message as Listening | null)?.listening === 'number';
 
 /**
- * WORKERS > 1: that many processes serve the one port, each taking new
+ * WORKERS > 1, or SUPERVISE=1 (npm start) with one: that many processes serve the one port, each taking new
  * connections from the one listening socket itself, so that the kernel's work
  * of sending large answers is spread over as many cores. The primary opens the
  * store first and the first worker starts alone, so that a wrong store or address
@@ -113,9 +113,17 @@ async function serveWithWorkers(settings: Settings) {
   /** the workers that listen; one that exits before it does is its starter's business */
   const serving = new Set<Worker>();
   // every worker asks for the same address, PORT=0 included: the primary holds one socket for them all
+  // the port each worker asked for: the primary shares one socket among the workers asking for
+  // the same one, and lets it go with the last of them, so with none left serving a replacement
+  // asks for the port now known (PORT=0 again would give it another one)
+  let port: number | null = null;
+  const asked = new Map<Worker, string>();
   const start = () =>
     new Promise<number>((resolve, reject) => {
-      const worker: Worker = cluster.fork();
+      const alive = [...serving].find((w) => asked.has(w));
+      const ask = alive ? asked.get(alive)! : port === null ? String(settings.port) : String(port);
+      const worker: Worker = cluster.fork({ PORT: ask });
+      asked.set(worker, ask);
       const onMessage = (message: unknown) => {
         if (!isListening(message)) return;
         worker.off('exit', onExit);
@@ -139,7 +147,6 @@ async function serveWithWorkers(settings: Settings) {
   await prepareStore(settings);
 
   // a worker says why it cannot start itself, on stderr; the primary ends once the others have
-  let port: number;
   try {
     port = await start();
     await Promise.all(Array.from({ length: settings.workers - 1 }, start));
@@ -160,6 +167,7 @@ async function serveWithWorkers(settings: Settings) {
   };
   cluster.on('exit', (worker, code, signal) => {
     const wasServing = serving.delete(worker);
+    asked.delete(worker);
     if (stopping) {
       // one still starting dies of the signal itself: that is a stop, not a failure
       if (code !== 0 && signal !== stopping) failed = true;
@@ -204,7 +212,7 @@ async function prepareStore(settings: Settings) {
 
 async function main() {
   const settings = loadSettings();
-  if (settings.workers > 1 && cluster.isPrimary) return serveWithWorkers(settings);
+  if ((settings.workers > 1 || settings.supervise) && cluster.isPrimary) return serveWithWorkers(settings);
   const app = await buildApp({ ...settings, seed: !cluster.isWorker }).catch((error: unknown) => {
     throw startupError(error, settings);
   });

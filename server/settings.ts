@@ -44,6 +44,8 @@ export interface Settings {
   logLevel: string;
   /** processes serving the one port; each holds its own connections, pool, caches and hashing threads */
   workers: number;
+  /** a primary process that replaces the one serving when it dies (always so with several workers) */
+  supervise: boolean;
 }
 
 const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'];
@@ -57,6 +59,12 @@ function readInt(env: Env, name: string, fallback: number, min: number, max: num
   const value = Number(raw.trim());
   if (value < min || value > max) throw new SettingsError(`${name} doit être entre ${min} et ${max} (reçu ${value})`);
   return value;
+}
+
+function readFlag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = readText(env, name, fallback ? '1' : '0');
+  if (raw !== '0' && raw !== '1') throw new SettingsError(`${name} doit être 0 ou 1 (reçu « ${raw} »)`);
+  return raw === '1';
 }
 
 function readText(env: Env, name: string, fallback: string): string {
@@ -113,5 +121,6 @@ export function loadSettings(env: Env = process.env): Settings {
     maxConnectionsPerAddress: readInt(env, 'MAX_CONNECTIONS_PER_ADDRESS', trustProxy ? 0 : 256, 0, 1_000_000),
     logLevel,
     workers,
+    supervise: readFlag(env, 'SUPERVISE', false),
   };
 }

@@ -16,7 +16,20 @@ export interface DirectoryOptions {
   versions: DirectoryVersion;
   /** Fixed origin for picture addresses; null derives it from each request. */
   publicOrigin: string | null;
+  /** Memory the cached answers may take, whole lists and pages together (64 MiB by default). */
+  cacheBytes?: number;
 }
+
+/** What a version of the directory holds: which identifiers exist, and how many establishments each list has. */
+interface DirectoryIndex {
+  categories: Set<number>;
+  /** each sector's count of establishments */
+  sectors: Map<number, number>;
+  total: number;
+}
+
+/** The one answer of every unknown identifier. */
+const EMPTY = answerOf([]);
 
 /** Keys of an establishment record, in the order they are sent. */
 export const ESTABLISHMENT_KEYS = ['id_et', 'nom_et', 'adresse_et', 'num_eta', 'nom_sect', 'nom_cat', 'nom_commune', 'description'] as const;
@@ -68,7 +81,7 @@ function answerOf(rows: unknown[], total: number | null = null): ListAnswer {
   return new ListAnswer(Buffer.from(JSON.stringify(rows), 'utf8'), total);
 }
 
-export async function directoryRoutes(app: FastifyInstance, { db, versions, publicOrigin }: DirectoryOptions) {
+export async function directoryRoutes(app: FastifyInstance, { db, versions, publicOrigin, cacheBytes = 64 * 1024 * 1024 }: DirectoryOptions) {
   const fromEstablishments = (sector: number | undefined) => {
     const query = db
       .selectFrom('etablissement as e')
@@ -113,42 +126,95 @@ export async function directoryRoutes(app: FastifyInstance, { db, versions, publ
       .orderBy('s.id_sect')
       .execute();
 
-  const cache = new ListCache();
+  // The whole lists (one per identifier that exists, so as many as the data has) apart from the
+  // pages and the hosts' advertisement lists, which clients may make up without end: a flood of
+  // those evicts only its own kind, never the large lists that are costly to make again.
+  const lists = new ListCache(Math.floor(cacheBytes * 0.75), 4096);
+  const pages = new ListCache(Math.floor(cacheBytes * 0.25), 1024);
   // the answers bring their own compressed bytes, and small ones are not worth compressing
   const own = { compress: false } as const;
+
+  let index: { version: number; value: Promise<DirectoryIndex> } | null = null;
+  const loadIndex = async (): Promise<DirectoryIndex> => {
+    const [categories, sectors] = await Promise.all([
+      db.selectFrom('categorie').select('id_cat').execute(),
+      db
+        .selectFrom('secteur as s')
+        .innerJoin('categorie as c', 'c.id_cat', 's.id_cat')
+        .leftJoin('etablissement as e', 'e.id_secteur', 's.id_sect')
+        .select((eb) => ['s.id_sect', eb.fn.count<number | string>('e.id_et').as('n')])
+        .groupBy('s.id_sect')
+        .execute(),
+    ]);
+    const counts = new Map(sectors.map((row) => [row.id_sect, Number(row.n)]));
+    let total = 0;
+    for (const n of counts.values()) total += n;
+    return { categories: new Set(categories.map((row) => row.id_cat)), sectors: counts, total };
+  };
+  const indexOf = (version: number): Promise<DirectoryIndex> => {
+    if (index?.version !== version) {
+      const value = loadIndex();
+      const made = { version, value };
+      index = made;
+      value.catch(() => {
+        if (index === made) index = null;
+      });
+    }
+    return index.value;
+  };
+  /** The empty page past the end of a list of total records, one per total. */
+  let empties: { version: number; byTotal: Map<number, ListAnswer> } = { version: -1, byTotal: new Map() };
+  const emptyPage = (version: number, total: number) => {
+    if (empties.version !== version) empties = { version, byTotal: new Map() };
+    let answer = empties.byTotal.get(total);
+    if (!answer) {
+      answer = answerOf([], total);
+      empties.byTotal.set(total, answer);
+    }
+    return answer;
+  };
+
+  const currentVersion = async () => versions.peek() ?? (await versions.read());
+
   /**
    * Answers the list under key from the cache, loading it when the data changed
    * since. Between changes this costs no database round trip, and a client that
    * holds the answer already gets its 304 before anything else runs.
    */
-  const list = async (request: FastifyRequest, reply: FastifyReply, key: string, load: () => Promise<ListAnswer>) => {
+  const list = async (request: FastifyRequest, reply: FastifyReply, cache: ListCache, key: string, load: () => Promise<ListAnswer>) => {
     const version = versions.peek();
     const ready = version === null ? undefined : cache.peek(version, key);
     return sendList(request, reply, ready ?? (await cache.get(version ?? (await versions.read()), key, load)));
   };
 
   app.get('/cat.php', own, async (request, reply) =>
-    list(request, reply, 'cat', async () => answerOf(await db.selectFrom('categorie').select(['id_cat', 'nom_cat']).orderBy('id_cat').execute())),
+    list(request, reply, lists, 'cat', async () => answerOf(await db.selectFrom('categorie').select(['id_cat', 'nom_cat']).orderBy('id_cat').execute())),
   );
 
   app.get('/secteur.php', own, async (request, reply) => {
     const id = readId(request, 'id_cat');
-    return list(request, reply, `secteur:${id}`, async () =>
-      answerOf(id === null ? [] : await sectorsOf(id)),
-    );
+    const known = id !== null && (await indexOf(await currentVersion())).categories.has(id);
+    if (!known) return sendList(request, reply, EMPTY);
+    return list(request, reply, lists, `secteur:${id}`, async () => answerOf(await sectorsOf(id)));
   });
 
   app.get('/etablissement.php', own, async (request, reply) => {
     const bySector = Object.hasOwn(request.query as object, 'id_secteur');
     const id = bySector ? readId(request, 'id_secteur') : undefined;
     const page = readPage(request);
+    const version = await currentVersion();
+    const known = await indexOf(version);
+    if (id === null) return sendList(request, reply, emptyPage(version, 0));
+    const total = id === undefined ? known.total : known.sectors.get(id);
+    if (total === undefined) return sendList(request, reply, emptyPage(version, 0));
+    if (page && (page.limit === 0 || page.offset >= total)) return sendList(request, reply, emptyPage(version, total));
     const key = `etablissement:${bySector ? id : '*'}${page ? `:${page.offset}+${page.limit}` : ''}`;
-    return list(request, reply, key, async () => (id === null ? answerOf([], 0) : loadEstablishments(id, page)));
+    return list(request, reply, page ? pages : lists, key, async () => loadEstablishments(id, page));
   });
 
   app.get('/pub.php', own, async (request, reply) => {
     const origin = originOf(request, publicOrigin);
-    return list(request, reply, `pub:${origin}`, async () => {
+    return list(request, reply, publicOrigin ? lists : pages, `pub:${origin}`, async () => {
       const rows = await db.selectFrom('publicite').select(['nom_ets', 'image']).orderBy('id_pub').execute();
       return answerOf(
         rows.map((row) => ({
