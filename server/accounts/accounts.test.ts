@@ -10,6 +10,7 @@ import { hashStats } from './hashing';
 const USER_KEYS = ['id', 'nom', 'prenom', 'sexe', 'email', 'numero', 'username', 'date_cree'];
 const DAY = 24 * 60 * 60 * 1000;
 const WRONG = 'Identifiant ou mot de passe incorrect';
+const BUSY = 'Le serveur est très sollicité. Réessayez dans quelques secondes.';
 
 function registration(overrides: Record<string, unknown> = {}) {
   return {
@@ -35,8 +36,8 @@ async function register(app: FastifyInstance, overrides: Record<string, unknown>
   return postJson(app, '/api_rest/register.php', registration(overrides));
 }
 
-async function login(app: FastifyInstance, identifier: string, password = 'motdepasse1', remoteAddress?: string) {
-  return postJson(app, '/api_rest/login.php', { login: identifier, password }, { remoteAddress });
+async function login(app: FastifyInstance, identifier: string, password = 'motdepasse1', remoteAddress?: string, device?: string) {
+  return postJson(app, '/api_rest/login.php', { login: identifier, password, device }, { remoteAddress });
 }
 
 function check(app: FastifyInstance, token?: string) {
@@ -335,24 +336,22 @@ describeEachStore('sessions', (store) => {
 });
 
 describeEachStore('throttling of failed logins', (store) => {
-  it('holds off one address on one account after too many failures, whichever identifier it types, for one window', async () => {
+  it('holds off one address on one identifier after too many failures, for one window, and says the same of every identifier', async () => {
     const clock = manualClock();
     const app = await testApp({ clock: clock.now, loginMaxFailuresPerIdentifier: 3, loginWindowMinutes: 10 }, store);
     await register(app);
+    await register(app, { email: 'autre@exemple.cd', username: 'autre_compte', numero: '+243 81 555 0102' });
     const attacker = '10.0.0.66';
-    assert.equal((await login(app, 'grace_m', 'mauvais1', attacker)).body.message, WRONG);
-    assert.equal((await login(app, 'GRACE.MUKENDI@exemple.cd', 'mauvais1', attacker)).body.message, WRONG);
-    const third = await login(app, '0815550101', 'mauvais1', attacker);
-    assert.match(third.body.message as string, /Trop de tentatives.*10 minutes/, 'the number is the same account');
-
-    for (const identifier of ['grace_m', 'Grace.Mukendi@Exemple.cd', '+243 81 555 0101']) {
-      const blocked = await login(app, identifier, 'motdepasse1', attacker);
-      assert.equal(blocked.status, 200);
-      assert.equal(blocked.body.success, false, identifier);
-      assert.match(blocked.body.message as string, /Trop de tentatives/, identifier);
+    for (const identifier of ['grace_m', 'GRACE_M']) assert.equal((await login(app, identifier, 'mauvais1', attacker)).body.message, WRONG);
+    assert.match((await login(app, 'Grace_M', 'mauvais1', attacker)).body.message as string, /Trop de tentatives.*10 minutes/, 'one name in any case');
+    // whether a number is the same account's is not told: each answers as any other identifier would
+    for (const identifier of ['0815550101', '+243 (0)81 555 0102', '0815550199', 'Grace.Mukendi@Exemple.cd']) {
+      assert.equal((await login(app, identifier, 'mauvais1', attacker)).body.message, WRONG, identifier);
     }
+    const blocked = await login(app, 'grace_m', 'motdepasse1', attacker);
+    assert.equal(blocked.status, 200);
+    assert.match(blocked.body.message as string, /Trop de tentatives/);
     assert.equal((await login(app, 'grace_m', 'motdepasse1', '10.0.0.7')).body.success, true, "the owner's own device still signs in");
-    assert.equal((await login(app, 'inconnu', 'mauvais1', attacker)).body.message, WRONG, 'other identifiers from that address are not held off');
 
     clock.advance(9 * 60_000);
     assert.equal((await login(app, 'grace_m', 'motdepasse1', attacker)).body.success, false, 'still inside the window');
@@ -360,22 +359,29 @@ describeEachStore('throttling of failed logins', (store) => {
     assert.equal((await login(app, 'grace_m', 'motdepasse1', attacker)).body.success, true, 'after the window');
   });
 
-  it('holds off an account tried from many addresses, for every address', async () => {
+  it('holds off an account tried from many addresses for new devices only, saying to try again in a few seconds', async () => {
     const clock = manualClock();
     const app = await testApp({ clock: clock.now, loginMaxFailuresPerAccount: 6, loginWindowMinutes: 5 }, store);
     await register(app);
+    const device = ((await login(app, 'grace_m', 'motdepasse1', '10.0.2.9')).body.data as { device: string }).device;
     for (let i = 0; i < 6; i++) await login(app, i % 2 ? 'grace_m' : '0815550101', 'mauvais1', `10.0.1.${i}`);
-    assert.match((await login(app, 'grace_m', 'motdepasse1', '10.0.2.1')).body.message as string, /Trop de tentatives/);
+    const held = await login(app, 'grace_m', 'motdepasse1', '10.0.2.1');
+    assert.equal(held.body.message, BUSY, 'an owner held off by others is told seconds, never minutes');
+    assert.equal((await login(app, 'grace_m', 'motdepasse1', '10.0.1.0', device)).body.success, true, 'a device that signed in before, even from an attacking address');
     clock.advance(5 * 60_000 + 1);
     assert.equal((await login(app, 'grace_m', 'motdepasse1', '10.0.2.1')).body.success, true);
   });
 
-  it('holds off an address that fails on many identifiers, and only that address', async () => {
+  it('holds off an address that fails on many identifiers, for every identifier, and only that address', async () => {
     const clock = manualClock();
     const app = await testApp({ clock: clock.now, loginMaxFailuresPerAddress: 4, loginWindowMinutes: 5 }, store);
     await register(app);
+    await register(app, { email: 'autre@exemple.cd', username: 'autre_compte', numero: '+243 81 555 0102' });
     for (let i = 0; i < 4; i++) await login(app, `inconnu${i}`, 'mauvais1', '10.0.0.1');
-    assert.match((await login(app, 'grace_m', 'motdepasse1', '10.0.0.1')).body.message as string, /Trop de tentatives/);
+    const answers = new Set<unknown>();
+    for (const identifier of ['grace_m', '0815550101', 'autre_compte', '0815550199', 'inconnu9']) answers.add((await login(app, identifier, 'motdepasse1', '10.0.0.1')).body.message);
+    assert.equal(answers.size, 1, 'one answer for every identifier');
+    assert.match([...answers][0] as string, /Trop de tentatives/);
     assert.equal((await login(app, 'grace_m', 'motdepasse1', '10.0.0.2')).body.success, true);
     clock.advance(5 * 60_000 + 1);
     assert.equal((await login(app, 'grace_m', 'motdepasse1', '10.0.0.1')).body.success, true);
@@ -413,8 +419,8 @@ describeEachStore('throttling of failed logins', (store) => {
     t.diagnostic(`${store.name}: ${checked} of 200 parallel guesses checked`);
     assert.ok(checked <= 5, `${checked} of 200 guesses were checked`);
     assert.equal(answers[200].body.success, false, 'the right password in the burst');
-    assert.match(answers[200].body.message as string, /Trop de tentatives/);
-    assert.equal(answers.filter((a) => a.body.message === WRONG).length + 1, checked, 'the last one checked says the account is held off');
+    assert.ok(answers.filter((a) => a.body.message === WRONG).length <= checked, 'the others refused unchecked');
+    assert.ok(answers.every((a) => a.body.message === WRONG || a.body.message === BUSY || /^Trop de tentatives/.test(a.body.message as string)));
     assert.equal((await login(app, 'grace_m')).body.success, false, 'and after the burst');
     assert.equal((await login(app, 'grace_m', 'motdepasse1', '10.0.0.7')).body.success, true, 'the owner elsewhere is not shut out');
   });
@@ -467,14 +473,14 @@ describeEachStore('limits per address', (store) => {
     assert.equal((await from('10.0.4.1', { email: 'd@exemple.cd', username: 'autre5', numero: '+243 81 555 0205' })).body.success, true);
   });
 
-  it('answers a fast refusal when the hashing queue is full, and counts nothing for it', async () => {
+  it('answers a fast refusal when the hashing queue is full or the address has a password waiting, and counts it against the address', async () => {
     const app = await testApp({ scryptCost: { N: 2 ** 15, r: 8, p: 1 }, hashThreads: 1, hashQueueMax: 1, loginMaxFailuresPerAddress: 3 }, store);
     await register(app);
     const started = Date.now();
     const answers = await Promise.all(
       Array.from({ length: 8 }, (_, i) => login(app, 'grace_m', 'mauvais1', `10.0.5.${i}`).then((res) => ({ res, ms: Date.now() - started, address: `10.0.5.${i}` }))),
     );
-    const busy = answers.filter(({ res }) => res.body.message === 'Le serveur est très sollicité. Réessayez dans quelques secondes.');
+    const busy = answers.filter(({ res }) => res.body.message === BUSY);
     assert.ok(busy.length >= 5, `${busy.length} of 8 refused`);
     for (const { res } of busy) {
       assert.equal(res.status, 200);
@@ -484,9 +490,52 @@ describeEachStore('limits per address', (store) => {
     const slowest = Math.max(...answers.filter((a) => !busy.includes(a)).map((a) => a.ms));
     assert.ok(Math.max(...busy.map((a) => a.ms)) < slowest, 'refused before the checks end');
     const busyRegistration = await Promise.all(Array.from({ length: 4 }, (_, i) => register(app, { email: `r${i}@exemple.cd`, username: `r${i}_user`, numero: `+243 81 555 03${i}0` })));
-    assert.ok(busyRegistration.some((r) => r.body.message === 'Le serveur est très sollicité. Réessayez dans quelques secondes.'));
-    // a refused attempt left no failure behind: two more from its address are still plain failures, short of the limit of 3
-    for (let i = 0; i < 2; i++) assert.equal((await login(app, 'grace_m', 'mauvais1', busy[0].address)).body.message, WRONG);
+    assert.ok(busyRegistration.some((r) => r.body.message === BUSY));
+    // the refusal counted as a failure of its address: one more plain failure, and the third holds it off
+    assert.equal((await login(app, 'inconnu', 'mauvais1', busy[0].address)).body.message, WRONG);
+    assert.match((await login(app, 'autre', 'mauvais1', busy[0].address)).body.message as string, /Trop de tentatives/);
+
+    // one password at a time from one address, whatever room the queue has
+    const roomy = await testApp({ scryptCost: { N: 2 ** 14, r: 8, p: 1 }, hashThreads: 1, hashQueueMax: 100 }, store);
+    await register(roomy);
+    const pair = await Promise.all([login(roomy, 'grace_m', 'mauvais1', '10.0.6.1'), login(roomy, 'grace_m', 'mauvais2', '10.0.6.1')]);
+    assert.deepEqual(pair.map((a) => a.body.message).sort(), [WRONG, BUSY].sort());
+  });
+});
+
+describeEachStore('known devices', (store) => {
+  it('gives a device token at sign-in; that device then signs in many times at once, past a flood from elsewhere', async () => {
+    const app = await testApp({ scryptCost: { N: 2 ** 13, r: 8, p: 1 }, hashThreads: 1, hashQueueMax: 12 }, store);
+    await register(app);
+    const first = await login(app, 'grace_m', 'motdepasse1', '10.0.7.1');
+    const device = (first.body.data as { device: string }).device;
+    assert.match(device, /^[A-Za-z0-9_-]{43}$/);
+    const again = await login(app, 'grace_m', 'motdepasse1', '10.0.7.1', device);
+    assert.equal((again.body.data as { device: string }).device, device, 'the same device keeps its token');
+
+    // strangers fill the open queue; the device's logins have a lane of their own, ahead of them
+    const flood = Array.from({ length: 40 }, (_, i) => login(app, `inconnu${i}`, 'mauvais1', `10.0.8.${i}`));
+    const owner = await Promise.all(Array.from({ length: 12 }, () => login(app, 'grace_m', 'motdepasse1', '10.0.7.1', device)));
+    const strangers = await Promise.all(flood);
+    assert.ok(strangers.some((a) => a.body.message === BUSY), 'the flood met a full queue');
+    assert.deepEqual(
+      owner.map((a) => a.body.message),
+      owner.map(() => 'Connexion réussie'),
+      'every one of them signed in',
+    );
+  });
+
+  it("counts a known device's failures apart: it is held off after its own, and nothing else is", async () => {
+    const app = await testApp({ loginMaxFailuresPerIdentifier: 3 }, store);
+    await register(app);
+    const device = ((await login(app, 'grace_m', 'motdepasse1', '10.0.9.1')).body.data as { device: string }).device;
+    for (let i = 0; i < 2; i++) assert.equal((await login(app, 'grace_m', 'mauvais1', '10.0.9.1', device)).body.message, WRONG);
+    assert.match((await login(app, 'grace_m', 'mauvais1', '10.0.9.1', device)).body.message as string, /Trop de tentatives/);
+    assert.match((await login(app, 'grace_m', 'motdepasse1', '10.0.9.1', device)).body.message as string, /Trop de tentatives/, 'the device is held off');
+    assert.equal((await login(app, 'grace_m', 'motdepasse1', '10.0.9.1')).body.success, true, 'the address and the account are not');
+    const other = await register(app, { email: 'autre@exemple.cd', username: 'autre_compte', numero: '+243 81 555 0102' });
+    assert.equal(other.body.success, true);
+    assert.equal((await login(app, 'autre_compte', 'motdepasse1', '10.0.9.2', device)).body.success, true, "another account's token is no device of this one");
   });
 });
 

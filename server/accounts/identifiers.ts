@@ -18,6 +18,14 @@ export function usernameKey(username: string): string {
   return username.normalize('NFKC').toUpperCase().toLowerCase().normalize('NFKC');
 }
 
+/**
+ * The form in which failed logins are counted per identifier: a number's digits,
+ * else the compared form of a name (which is also an e-mail address in lower case).
+ */
+export function attemptKey(text: string): string {
+  return phoneKey(text) ?? usernameKey(text);
+}
+
 // digits, spaces and the punctuation people write numbers with
 const PHONE_SHAPE = /^[\d\s+\-.()/]+$/;
 

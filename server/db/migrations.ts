@@ -239,6 +239,32 @@ function migrations(kind: DialectKind): Record<string, Migration> {
         await sql`DROP FUNCTION notify_version_annuaire()`.execute(db);
       },
     },
+    '0011_known_devices': {
+      // devices that signed in to an account: their own hashing lane and failure count
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('appareil_connu')
+          .addColumn('id', 'integer', generatedId(kind))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('utilisateur.id').onDelete('cascade'))
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('last_seen_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('appareil_connu_user_id').on('appareil_connu').column('user_id').execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('appareil_connu').execute();
+      },
+    },
+    '0012_throttle_sweep': {
+      // each scope is swept on its own window
+      async up(db: AnyDb) {
+        await db.schema.createIndex('echec_connexion_scope_window').on('echec_connexion').columns(['scope', 'window_start']).execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropIndex('echec_connexion_scope_window').execute();
+      },
+    },
   };
 }
 

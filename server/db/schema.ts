@@ -69,6 +69,16 @@ export interface SessionTable {
   expires_at: string;
 }
 
+/** A device that signed in to an account: its logins have a lane and a failure count of their own. */
+export interface AppareilConnuTable {
+  id: Generated<number>;
+  user_id: number;
+  /** hex SHA-256 of the device token; the token itself is never stored */
+  token_hash: string;
+  created_at: string;
+  last_seen_at: string;
+}
+
 /** One row (id 1) whose version every write to a directory table bumps. */
 export interface VersionAnnuaireTable {
   id: number;
@@ -98,4 +108,5 @@ export interface Database {
   session_utilisateur: SessionTable;
   version_annuaire: VersionAnnuaireTable;
   echec_connexion: EchecConnexionTable;
+  appareil_connu: AppareilConnuTable;
 }
