@@ -44,6 +44,8 @@ export type AppOptions = {
   seed?: boolean;
   /** Memory the cached list answers may take (64 MiB by default). */
   listCacheBytes?: number;
+  /** Under pressure, how long a connection may wait without a request before it is closed (3 s). */
+  idleGraceMs?: number;
 } & Partial<Omit<Settings, 'port' | 'host' | 'dataDir' | 'webRoot'>>;
 
 // 4xx answers for malformed requests; error texts are never echoed, they may quote the body
@@ -111,7 +113,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           },
   });
 
-  limitConnections(app.server, settings.maxConnections, settings.maxConnectionsPerAddress);
+  limitConnections(app.server, {
+    max: settings.maxConnections,
+    perAddress: settings.maxConnectionsPerAddress,
+    perNetwork: settings.maxConnectionsPerNetwork,
+    graceMs: options.idleGraceMs,
+  });
 
   const store = await openStore({ dataDir: options.dataDir, databaseUrl: settings.databaseUrl, poolSize: settings.databasePoolSize });
   app.addHook('onClose', async () => store.close());

@@ -40,6 +40,8 @@ export interface Settings {
   maxConnections: number;
   /** open connections of one client address (an IPv6 /64); 0 for no cap */
   maxConnectionsPerAddress: number;
+  /** open connections of one /24 (IPv4) or /48 (IPv6); 0 for no cap */
+  maxConnectionsPerNetwork: number;
   /** Fastify log level; 'silent' turns logging off. */
   logLevel: string;
   /** processes serving the one port; each holds its own connections, pool, caches and hashing threads */
@@ -93,6 +95,8 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   const trustProxy = readText(env, 'TRUST_PROXY', '0') === '1';
   const workers = readInt(env, 'WORKERS', 1, 1, 64);
+  // behind a proxy every connection comes from the proxy: the proxy caps its clients
+  const maxConnectionsPerAddress = readInt(env, 'MAX_CONNECTIONS_PER_ADDRESS', trustProxy ? 0 : 256, 0, 1_000_000);
   // a quarter of the cores for the whole server, shared by its processes (each keeps at least one):
   // more would take the cores and memory (128 MiB a hash) that the answers need
   const serverHashThreads = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4)));
@@ -117,8 +121,8 @@ export function loadSettings(env: Env = process.env): Settings {
     hashQueueMax: readInt(env, 'HASH_QUEUE_MAX', 16, 0, 10_000),
     maxSessionsPerAccount: readInt(env, 'MAX_SESSIONS_PER_ACCOUNT', 10, 1, 1000),
     maxConnections,
-    // behind a proxy every connection comes from the proxy: the proxy caps its clients
-    maxConnectionsPerAddress: readInt(env, 'MAX_CONNECTIONS_PER_ADDRESS', trustProxy ? 0 : 256, 0, 1_000_000),
+    maxConnectionsPerAddress,
+    maxConnectionsPerNetwork: readInt(env, 'MAX_CONNECTIONS_PER_NETWORK', trustProxy ? 0 : 4 * maxConnectionsPerAddress, 0, 1_000_000),
     logLevel,
     workers,
     supervise: readFlag(env, 'SUPERVISE', false),
