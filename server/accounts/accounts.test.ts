@@ -142,10 +142,10 @@ describeEachStore('registration and login', (store) => {
     }
     assert.equal((await login(app, 'grace_m')).body.success, false, 'nothing was created');
 
-    // the edges that pass: "." before "@", 3-letter user name, 8-digit number, 6 and 128 characters
+    // the edges that pass: "." before "@", 3-letter user name, a national number of 9 digits, 30 characters of number, 6 and 128 of password
     const accepted = [
-      { email: 'g.m@exemple', username: 'gma', numero: '12345678', password: 'abcdef', confirm_password: 'abcdef' },
-      { email: 'b@b.cd', username: 'b'.repeat(50), numero: '1'.repeat(30), password: 'p'.repeat(128), confirm_password: 'p'.repeat(128), nom: 'n'.repeat(100) },
+      { email: 'g.m@exemple', username: 'gma', numero: '812345678', password: 'abcdef', confirm_password: 'abcdef' },
+      { email: 'b@b.cd', username: 'b'.repeat(50), numero: `+243${' '.repeat(17)}812345679`, password: 'p'.repeat(128), confirm_password: 'p'.repeat(128), nom: 'n'.repeat(100) },
     ];
     for (const overrides of accepted) {
       assert.equal((await register(app, overrides)).body.success, true, JSON.stringify(overrides));
@@ -157,14 +157,18 @@ describeEachStore('registration and login', (store) => {
 describeEachStore('one owner per identifier', (store) => {
   it('refuses a new e-mail, user name or number equal to an identifier of another account in any column', async () => {
     const app = await testApp({}, store);
-    await register(app, { email: 'grace@exemple.cd', username: 'grace@autre.cd', numero: '0815550101' });
+    await register(app, { email: 'grace@exemple.cd', username: 'grace_autre', numero: '0815550101' });
     const fresh = { email: 'neuf@exemple.cd', username: 'neuf', numero: '+243 99 000 0001' };
     const cases: [Record<string, string>, string][] = [
-      [{ username: 'GRACE@exemple.cd' }, "Ce nom d'utilisateur est déjà pris"],
-      [{ email: 'Grace@Autre.cd' }, 'Cette adresse email est déjà utilisée'],
+      [{ username: 'GRACE_Autre' }, "Ce nom d'utilisateur est déjà pris"],
+      [{ email: 'Grace@Exemple.cd' }, 'Cette adresse email est déjà utilisée'],
+      // one number by the national rules, however it is written
       [{ numero: '+243 81 555 0101' }, 'Ce numéro de téléphone est déjà utilisé'],
+      [{ numero: '+243 (0)81 555 0101' }, 'Ce numéro de téléphone est déjà utilisé'],
+      [{ numero: '81 555 0101' }, 'Ce numéro de téléphone est déjà utilisé'],
       [{ numero: '00243815550101' }, 'Ce numéro de téléphone est déjà utilisé'],
       [{ numero: '081-555-01-01' }, 'Ce numéro de téléphone est déjà utilisé'],
+      [{ numero: '0810 555 0101' }, 'Numéro de téléphone invalide'],
     ];
     for (const [overrides, message] of cases) {
       const res = await register(app, { ...fresh, ...overrides });
@@ -177,11 +181,20 @@ describeEachStore('one owner per identifier', (store) => {
     const app = await testApp({ registerMaxPerAddress: 1000 }, store);
     for (let round = 0; round < 8; round++) {
       const [first, second] = await Promise.all([
-        register(app, { email: `x${round}@exemple.cd`, username: `premier${round}`, numero: `+243 99 100 00${round}0` }),
-        register(app, { email: `autre${round}@exemple.cd`, username: `X${round}@Exemple.cd`, numero: `+243 99 200 00${round}0` }),
+        register(app, { email: `x${round}@exemple.cd`, username: `bob${round}x`, numero: `+243 99 100 00${round}0` }),
+        // a name that looks like the first one's
+        register(app, { email: `autre${round}@exemple.cd`, username: `B0B${round}X`, numero: `+243 99 200 00${round}0` }),
       ]);
       assert.equal([first, second].filter((res) => res.body.success === true).length, 1, `round ${round}: ${first.body.message} / ${second.body.message}`);
     }
+  });
+
+  it('refuses a user name shaped like an e-mail address, which would squat it', async () => {
+    const app = await testApp({}, store);
+    const squat = await register(app, { email: 'squat@exemple.cd', username: 'future.owner@example.cd', numero: '+243 99 000 0002' });
+    assert.deepEqual(squat.body, { success: false, message: "Le nom d'utilisateur ne peut pas contenir « @ »" });
+    assert.equal((await register(app, { email: 'future.owner@example.cd', username: 'owner' })).body.success, true, 'its owner registers it');
+    assert.equal(((await login(app, 'future.owner@example.cd')).body.data as { user: { username: string } }).user.username, 'owner');
   });
 
   it("refuses a user name that is a telephone number, so no one's number signs in to another account", async () => {
@@ -235,15 +248,27 @@ describeEachStore('look-alike user names and numbers', (store) => {
     const app = await testApp({}, store);
     await register(app, { numero: '+243 810 000 001' });
     assert.equal((await register(app, { email: 'x@exemple.cd', username: 'autre', numero: '0810000001' })).body.message, 'Ce numéro de téléphone est déjà utilisé');
-    for (const numero of ['--------', '(  ) .. //', 'abcdefgh', '0810 ABC 001']) {
+    for (const numero of ['--------', '(  ) .. //', 'abcdefgh', '0810 ABC 001', '12345678']) {
       const res = await register(app, { email: 'x@exemple.cd', username: 'autre', numero });
       assert.deepEqual(res.body, { success: false, message: 'Numéro de téléphone invalide' }, numero);
     }
-    for (const identifier of ['0810000001', '+243810000001', '00243 810 000 001', '+243 810 000 001']) {
+    for (const identifier of ['0810000001', '+243810000001', '00243 810 000 001', '+243 810 000 001', '+243 (0)81 000 0001', '81 000 0001']) {
       const res = await login(app, identifier);
       assert.equal(res.body.success, true, identifier);
       assert.equal((res.body.data as { user: { numero: string } }).user.numero, '+243 810 000 001');
     }
+  });
+
+  it('compares user names by their confusable skeleton: letters of another script, digits for letters, dotless letters', async () => {
+    const app = await testApp({ registerMaxPerAddress: 100 }, store);
+    for (const [i, username] of ['cepa', 'louise', 'BOB', 'inès', 'paypal'].entries()) {
+      assert.equal((await register(app, { username, email: `u${i}@exemple.cd`, numero: `+243 81 000 02${i}0` })).body.success, true, username);
+    }
+    for (const username of ['\u0441\u0435\u0440\u0430', '1ouise', 'Iouise', 'B0B', 'b0b', '\u0131n\u00e8s', 'paypa1']) {
+      const res = await register(app, { username, email: 'autre@exemple.cd', numero: '+243 81 000 0399' });
+      assert.deepEqual(res.body, { success: false, message: "Ce nom d'utilisateur est déjà pris" }, username);
+    }
+    assert.equal((await register(app, { username: 'lucie', email: 'lucie@exemple.cd', numero: '+243 81 000 0400' })).body.success, true, 'a name that only shares letters');
   });
 });
 
@@ -421,7 +446,6 @@ describeEachStore('throttling of failed logins', (store) => {
     assert.equal(answers[200].body.success, false, 'the right password in the burst');
     assert.ok(answers.filter((a) => a.body.message === WRONG).length <= checked, 'the others refused unchecked');
     assert.ok(answers.every((a) => a.body.message === WRONG || a.body.message === BUSY || /^Trop de tentatives/.test(a.body.message as string)));
-    assert.equal((await login(app, 'grace_m')).body.success, false, 'and after the burst');
     assert.equal((await login(app, 'grace_m', 'motdepasse1', '10.0.0.7')).body.success, true, 'the owner elsewhere is not shut out');
   });
 

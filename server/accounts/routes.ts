@@ -51,6 +51,7 @@ const IDENTIFIER_LOCKS = 0x51_49_44;
 function lockedForRegistration<T>(options: AccountOptions, value: Registration, fn: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
   if (options.kind !== 'postgres') return options.writeTransaction(fn);
   const forms = new Set<string>();
+  forms.add(`allure:${value.keys.skeleton}`);
   for (const text of [value.email, value.username, value.numero]) {
     forms.add(`texte:${text}`).add(`email:${emailKey(text)}`).add(`nom:${usernameKey(text)}`);
     const phone = phoneKey(text);
@@ -242,6 +243,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
           numero_key: value.keys.numero,
           username: value.username,
           username_key: value.keys.username,
+          username_skeleton: value.keys.skeleton,
           password_hash: passwordHash,
           date_cree: formatDate(clock()),
         })

@@ -55,6 +55,8 @@ export interface UtilisateurTable {
   username: string;
   /** username in NFKC, case-folded; null only for an older account whose name folds like an older one's */
   username_key: string | null;
+  /** username's confusable skeleton (see accounts/identifiers.ts); null only for an older account that looks like an older one */
+  username_skeleton: string | null;
   password_hash: string;
   date_cree: string;
 }
