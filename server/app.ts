@@ -95,7 +95,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT,
     requestTimeout: timeouts.requestMs,
     http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
-    trustProxy: settings.trustProxy,
+    trustProxy: trustedProxies(settings.trustProxy),
     clientErrorHandler: answerClientError,
     // answered before any hook runs, hence the header here
     frameworkErrors: (_error, _request, reply) => sendError(reply.header('X-Content-Type-Options', 'nosniff'), 400, 'Adresse de requête invalide'),
@@ -246,6 +246,13 @@ async function withPageHeaders(reply: FastifyReply, payload: unknown): Promise<u
   }
   reply.header('Content-Security-Policy', html === null ? contentSecurityPolicy('') : policyOf(html));
   return payload;
+}
+
+/** The proxies whose X-Forwarded-* are believed: the first hops counted back from the server, or those addresses. */
+function trustedProxies(setting: Settings['trustProxy']): boolean | string | ((address: string, hop: number) => boolean) {
+  if (setting === false) return false;
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return setting.join(',');
 }
 
 function stripUndefined<T extends object>(value: T): Partial<T> {

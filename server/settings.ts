@@ -1,3 +1,4 @@
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { defaultMaxConnections, descriptorLimit } from './connections';
@@ -16,8 +17,12 @@ export interface Settings {
   webRoot: string;
   /** Origin used for absolute picture addresses; derived from each request's Host when unset. */
   publicOrigin: string | null;
-  /** Honour X-Forwarded-* (only behind a proxy you control). */
-  trustProxy: boolean;
+  /**
+   * Whose X-Forwarded-* to honour: false for none, a number of proxy hops in
+   * front of the server, or the proxies' addresses (and networks, a.b.c.d/n).
+   * Never every hop: a client could then name any address it likes.
+   */
+  trustProxy: false | number | string[];
   sessionDays: number;
   loginWindowMinutes: number;
   /** failures on one identifier (or the account it names) from one address */
@@ -69,6 +74,26 @@ function readFlag(env: Env, name: string, fallback: boolean): boolean {
   return raw === '1';
 }
 
+/** A hop count (0: none), or a comma-separated list of addresses and networks. */
+function readTrustProxy(raw: string): false | number | string[] {
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops > 16) throw new SettingsError(`TRUST_PROXY doit être un nombre de relais de 0 à 16, ou une liste d'adresses (reçu « ${raw} »)`);
+    return hops === 0 ? false : hops;
+  }
+  const list = raw.split(',').map((part) => part.trim());
+  const valid = (part: string) => {
+    const [address, bits, extra] = part.split('/');
+    const kind = net.isIP(address);
+    if (!kind || extra !== undefined) return false;
+    return bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (kind === 4 ? 32 : 128));
+  };
+  if (!list.every(valid)) {
+    throw new SettingsError(`TRUST_PROXY doit être un nombre de relais (1 pour un seul relais devant le serveur) ou une liste d'adresses de relais séparées par des virgules, comme 10.0.0.5,10.0.1.0/24 (reçu « ${raw} »)`);
+  }
+  return list;
+}
+
 function readText(env: Env, name: string, fallback: string): string {
   const raw = env[name];
   return raw === undefined || raw.trim() === '' ? fallback : raw.trim();
@@ -93,7 +118,7 @@ export function loadSettings(env: Env = process.env): Settings {
   if (descriptors !== null && env.MAX_CONNECTIONS?.trim() && maxConnections > descriptors - 64) {
     throw new SettingsError(`MAX_CONNECTIONS doit laisser au moins 64 descripteurs de fichier libres (limite du processus : ${descriptors}, reçu ${maxConnections})`);
   }
-  const trustProxy = readText(env, 'TRUST_PROXY', '0') === '1';
+  const trustProxy = readTrustProxy(readText(env, 'TRUST_PROXY', '0'));
   const workers = readInt(env, 'WORKERS', 1, 1, 64);
   // behind a proxy every connection comes from the proxy: the proxy caps its clients
   const maxConnectionsPerAddress = readInt(env, 'MAX_CONNECTIONS_PER_ADDRESS', trustProxy ? 0 : 256, 0, 1_000_000);

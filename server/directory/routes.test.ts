@@ -147,6 +147,19 @@ describeEachStore('directory API', (store) => {
       const padded = (await getJson(app, '/api_rest/secteur.php?id_cat=001')).body;
       assert.deepEqual(padded, (await getJson(app, '/api_rest/secteur.php?id_cat=1')).body);
     });
+
+    it('reads a number with any count of leading zeros as its value', async () => {
+      const zeros = '0'.repeat(25);
+      const cases: [string, string][] = [
+        [`/api_rest/etablissement.php?limit=${zeros}1`, '/api_rest/etablissement.php?limit=1'],
+        [`/api_rest/etablissement.php?limit=${zeros}2&offset=${zeros}3`, '/api_rest/etablissement.php?limit=2&offset=3'],
+        [`/api_rest/secteur.php?id_cat=${zeros}1`, '/api_rest/secteur.php?id_cat=1'],
+        [`/api_rest/etablissement.php?id_secteur=${zeros}2`, '/api_rest/etablissement.php?id_secteur=2'],
+        [`/api_rest/etablissement.php?limit=${zeros}`, '/api_rest/etablissement.php?limit=0'],
+      ];
+      for (const [padded, plain] of cases) assert.deepEqual((await getJson(app, padded)).body, (await getJson(app, plain)).body, padded);
+      assert.equal(((await getJson(app, `/api_rest/etablissement.php?limit=${zeros}1`)).body as unknown[]).length, 1);
+    });
   });
 
   describe('pages of establishments', () => {

@@ -47,7 +47,9 @@ function readDecimal(request: FastifyRequest, name: string): number {
   if (typeof raw !== 'string' || !/^\d+$/.test(raw)) {
     throw new HttpError(400, `Paramètre ${name} invalide : un entier positif est attendu`);
   }
-  return raw.length > 10 ? Infinity : Number(raw);
+  // leading zeros say nothing: "0…01" is 1, however many of them
+  const digits = raw.replace(/^0+(?=\d)/, '');
+  return digits.length > 10 ? Infinity : Number(digits);
 }
 
 /** An identifier; one too large to be an identifier simply matches nothing (null). */
