@@ -121,6 +121,12 @@ describe('import of bad files', () => {
         folderWith({ ...SMALL, 'publicite.csv': `${HEADERS.publicite}\n1;Promo;promo.png`, 'promo.png': Buffer.concat([PICTURES.png, Buffer.alloc(PICTURE_MAX_BYTES)]) }),
       problems: [/colonne 3 \(image\) : image trop lourde : « promo\.png » fait 2 Mio, 2 Mio au plus/],
     },
+    {
+      // a header is all it takes to claim a picture that decodes to gigabytes
+      name: 'picture wider than allowed',
+      source: () => folderWith({ ...SMALL, 'publicite.csv': `${HEADERS.publicite}\n1;Promo;promo.png`, 'promo.png': pngHeader(9000, 9000) }),
+      problems: [/colonne 3 \(image\) : image trop grande : « promo\.png » a 9000 × 9000 pixels, 4000 pixels de côté au plus/],
+    },
     { name: 'picture outside the folder', source: () => replaceFile('publicite.csv', `${HEADERS.publicite}\n1;Promo;../promo.png`), problems: [/\(image\) : nom d’image invalide « \.\.\/promo\.png »/] },
     { name: 'picture missing', source: () => replaceFile('publicite.csv', `${HEADERS.publicite}\n1;Promo;promo.png`), problems: [/\(image\) : image introuvable/] },
     {
@@ -340,3 +346,15 @@ describeEachStore('import', (kind) => {
     });
   });
 });
+
+/** The first bytes of a PNG file: its signature and a header saying how large it is. */
+function pngHeader(width: number, height: number): Buffer {
+  const bytes = Buffer.alloc(33);
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(bytes, 0);
+  bytes.writeUInt32BE(13, 8);
+  bytes.write('IHDR', 12, 'latin1');
+  bytes.writeUInt32BE(width, 16);
+  bytes.writeUInt32BE(height, 20);
+  bytes.set([8, 2, 0, 0, 0], 24);
+  return bytes;
+}

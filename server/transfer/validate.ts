@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { CategorieTable, CommuneTable, EtablissementTable, PubliciteTable, SecteurTable } from '../db/schema';
 import { PICTURE_NAMES } from '../images/draw';
-import { PICTURE_MAX_BYTES, pictureType, storedPictureName, type PictureType } from '../images/stored';
+import { PICTURE_MAX_BYTES, PICTURE_MAX_SIDE, pictureSize, pictureType, storedPictureName, type PictureType } from '../images/stored';
 import type { Directory } from '../seed/generate';
 import { SPECS, TABLES, type TableName } from './format';
 import { STORED_COLUMNS } from './plan';
@@ -324,6 +324,12 @@ export function resolveImport(tables: RawTable[], snapshot: Snapshot, problems: 
     const type = pictureType(bytes);
     if (!type) {
       problems.error(at, `« ${shown(name)} » n’est pas une image PNG, JPEG ou WebP (d’après son contenu)`);
+      return null;
+    }
+    // (a header that cannot be read is left to the server, which never decodes more than this either)
+    const sides = pictureSize(bytes);
+    if (sides && (sides.width > PICTURE_MAX_SIDE || sides.height > PICTURE_MAX_SIDE)) {
+      problems.error(at, `image trop grande : « ${shown(name)} » a ${sides.width} × ${sides.height} pixels, ${PICTURE_MAX_SIDE} pixels de côté au plus`);
       return null;
     }
     const storedName = storedPictureName(name, bytes, type);
