@@ -23,6 +23,11 @@ export interface Resolved {
   replaced: Set<TableName>;
 }
 
+export interface ResolveOptions {
+  /** rows of a table given that the file does not hold are removed (else they are kept) */
+  replace?: boolean;
+}
+
 /** One line of a file once its values are checked, before its references are. */
 interface Item {
   table: RawTable;
@@ -62,8 +67,15 @@ function suggestion(name: string, known: Iterable<string>): string {
  * stored, and builds the directory they describe. Every problem goes to
  * problems; the result is only meant to be used when there is none.
  */
-export function resolveImport(tables: RawTable[], snapshot: Snapshot, problems: Problems): Resolved {
+export function resolveImport(tables: RawTable[], snapshot: Snapshot, problems: Problems, options: ResolveOptions = {}): Resolved {
   const stored = snapshot.directory;
+  /** The rows of a table once imported: the file's, and without --replace the stored rows it does not name. */
+  function merged<T extends object>(table: TableName, rows: T[], storedRows: T[]): T[] {
+    if (options.replace) return rows;
+    const id = SPECS[table].id as keyof T;
+    const named = new Set(rows.map((row) => row[id]));
+    return [...rows, ...storedRows.filter((row) => !named.has(row[id]))];
+  }
   const given = new Map<TableName, RawTable>(tables.map((t) => [t.table, t]));
   const place = (item: Item, field: string): Place => placeOf(item.table, item.row, FIELD_INDEX[item.table.table][field], field);
   const field = (item: Item, name: string) => item.values[FIELD_INDEX[item.table.table][name]];
@@ -142,7 +154,7 @@ export function resolveImport(tables: RawTable[], snapshot: Snapshot, problems: 
   const categoryTable = given.get('categorie');
   const categoryItems = categoryTable ? items(categoryTable) : [];
   const categories: CategorieTable[] = categoryTable
-    ? finishIds('categorie', categoryItems.map((item) => ({ id_cat: item.id, nom_cat: text(item, 'nom_cat') ?? '' })), stored.categories)
+    ? merged('categorie', finishIds('categorie', categoryItems.map((item) => ({ id_cat: item.id, nom_cat: text(item, 'nom_cat') ?? '' })), stored.categories), stored.categories)
     : stored.categories;
   const categoryNames = new Map(categories.map((c) => [c.id_cat, c.nom_cat]));
   const storedCategoryNames = new Map(stored.categories.map((c) => [c.id_cat, c.nom_cat]));
@@ -183,15 +195,19 @@ export function resolveImport(tables: RawTable[], snapshot: Snapshot, problems: 
   const communeTable = given.get('commune');
   const communeItems = communeTable ? items(communeTable) : [];
   const communes: CommuneTable[] = communeTable
-    ? finishIds('commune', communeItems.map((item) => ({ id_commune: item.id, nom_commune: text(item, 'nom_commune') ?? '' })), stored.communes)
+    ? merged('commune', finishIds('commune', communeItems.map((item) => ({ id_commune: item.id, nom_commune: text(item, 'nom_commune') ?? '' })), stored.communes), stored.communes)
     : stored.communes;
   {
     const lineOfName = new Map<string, number>();
+    const named = new Set(communes.slice(0, communeItems.length).map((c) => c.id_commune));
+    const keptByName = new Map(communes.filter((c) => !named.has(c.id_commune)).map((c) => [c.nom_commune, c.id_commune]));
     for (const item of communeItems) {
       const name = text(item, 'nom_commune');
       if (!name) continue;
       const first = lineOfName.get(name);
+      const kept = keptByName.get(name);
       if (first !== undefined) problems.error(place(item, 'nom_commune'), `commune « ${shown(name)} » en double (déjà ligne ${first}) : deux communes ne peuvent porter le même nom`);
+      else if (kept !== undefined) problems.error(place(item, 'nom_commune'), `commune « ${shown(name)} » en double (déjà la commune ${kept}, gardée) : deux communes ne peuvent porter le même nom`);
       else lineOfName.set(name, item.row.line);
     }
   }
@@ -203,9 +219,13 @@ export function resolveImport(tables: RawTable[], snapshot: Snapshot, problems: 
   const sectorTable = given.get('secteur');
   const sectorItems = sectorTable ? items(sectorTable) : [];
   const sectors: SecteurTable[] = sectorTable
-    ? finishIds(
+    ? merged(
         'secteur',
-        sectorItems.map((item) => ({ id_sect: item.id, id_cat: categoryOf(item, 'id_cat', 'nom_cat', true) ?? 0, nom_sect: text(item, 'nom_sect') ?? '' })),
+        finishIds(
+          'secteur',
+          sectorItems.map((item) => ({ id_sect: item.id, id_cat: categoryOf(item, 'id_cat', 'nom_cat', true) ?? 0, nom_sect: text(item, 'nom_sect') ?? '' })),
+          stored.sectors,
+        ),
         stored.sectors,
       )
     : stored.sectors;
@@ -269,7 +289,9 @@ export function resolveImport(tables: RawTable[], snapshot: Snapshot, problems: 
   // establishments
   const establishmentTable = given.get('etablissement');
   const establishments: EtablissementTable[] = establishmentTable
-    ? finishIds(
+    ? merged(
+        'etablissement',
+        finishIds(
         'etablissement',
         items(establishmentTable).map((item) => ({
           id_et: item.id,
@@ -281,6 +303,8 @@ export function resolveImport(tables: RawTable[], snapshot: Snapshot, problems: 
           description: text(item, 'description') ?? null,
         })),
         stored.establishments,
+        ),
+        stored.establishments,
       )
     : stored.establishments;
 
@@ -288,9 +312,13 @@ export function resolveImport(tables: RawTable[], snapshot: Snapshot, problems: 
   const pictures = new Map<string, NewPicture>();
   const advertisementTable = given.get('publicite');
   const advertisements: PubliciteTable[] = advertisementTable
-    ? finishIds(
+    ? merged(
         'publicite',
-        items(advertisementTable).map((item) => ({ id_pub: item.id, nom_ets: text(item, 'nom_ets') ?? '', image: pictureOf(item) ?? '' })),
+        finishIds(
+          'publicite',
+          items(advertisementTable).map((item) => ({ id_pub: item.id, nom_ets: text(item, 'nom_ets') ?? '', image: pictureOf(item) ?? '' })),
+          stored.advertisements,
+        ),
         stored.advertisements,
       )
     : stored.advertisements;
@@ -332,6 +360,7 @@ export function resolveImport(tables: RawTable[], snapshot: Snapshot, problems: 
   }
 
   // what the files leave out stays as stored: it must still find what it points to
+  // (without --replace nothing is removed, so what is kept still finds it)
   const replaced = new Set(given.keys());
   const fileOf = (table: TableName) => given.get(table)?.file ?? table;
   if (!replaced.has('secteur')) {
