@@ -4,6 +4,7 @@ import { stringify } from 'csv-stringify/sync';
 import type { Kysely } from 'kysely';
 import type { Store } from '../db/database';
 import type { Database } from '../db/schema';
+import { escapeCell } from './cells';
 import { SPECS, TABLES, type TableName } from './format';
 import { rowsOf, type Row } from './plan';
 import { readConsistentSnapshot, type Snapshot } from './snapshot';
@@ -50,7 +51,7 @@ function csvOf(table: TableName, rows: Row[]): string {
   const columns = SPECS[table].exportColumns;
   // as French spreadsheet programs read it: ';', a byte order mark, CRLF lines
   return stringify(
-    rows.map((row) => columns.map((c) => (row[c] === null ? '' : String(row[c])))),
+    rows.map((row) => columns.map((c) => (row[c] === null ? '' : escapeCell(String(row[c]))))),
     {
       header: true,
       columns,

@@ -80,6 +80,15 @@ describe('import of bad files', () => {
       source: () => etab(`3;"Pharmacie ""Elikya"" ; Gombe";"N° 4;\r\navenue des Aviateurs";;"Ouverte\r\n7j/7\r\n";1;;;;`, '4;Sans secteur;;;;;Inconnu;;;'),
       problems: [/^etablissement\.csv, ligne 6, colonne 7 \(nom_sect\) : secteur inconnu : « Inconnu »/, /ligne 2, colonne 3 \(adresse_et\) : saut de ligne/],
     },
+    {
+      name: 'texts that are not telephone numbers',
+      source: () => etab('3;A;;abc;;1;;;;', '4;B;;appeler le gérant;;1;;;;', '5;C;;0000;;1;;;;'),
+      problems: [
+        /^etablissement\.csv, ligne 2, colonne 4 \(num_eta\) : numéro de téléphone invalide « abc »/,
+        /^etablissement\.csv, ligne 3, colonne 4 \(num_eta\) : numéro de téléphone invalide « appeler le gérant »/,
+        /^etablissement\.csv, ligne 4, colonne 4 \(num_eta\) : numéro de téléphone invalide « 0000 »/,
+      ],
+    },
     { name: 'unknown commune', source: () => etab('3;Pharmacie A;;;;1;;;;Kinshassa'), problems: [/colonne 10 \(nom_commune\) : commune inconnue : « Kinshassa »/] },
     {
       name: 'two communes of one name',
@@ -280,6 +289,34 @@ describeEachStore('import', (kind) => {
         ]);
         const again = await importDirectory(store, next, { replace: true });
         assert.ok(again.plan && isEmpty(again.plan), 'a line without identifier is matched to the row it made');
+      },
+      'small',
+    );
+  });
+
+  it('stores a telephone number in one written form, and exports cells a spreadsheet would run so that they come back unchanged', async () => {
+    await withStore(
+      kind,
+      async (store) => {
+        const phones = ['081 234 5678', '+243 81 234 5679', '243812345670', '810000002', "'+243810000001", '+243 (0)97 000 0003'];
+        const folder = etab(...phones.map((p, i) => `${i + 3};Pharmacie ${i};;${p};;1;;;;`), `9;"'=1+1 tarif spécial";;;"'@SOMME(A1) -5 %";1;;;;`, `10;'-10 % le lundi;;;'''=déjà échappé;1;;;;`);
+        const outcome = await importDirectory(store, folder, { replace: true });
+        assert.deepEqual(outcome.problems.errors.map(formatProblem), []);
+        const stored = (await readSnapshot(store.db)).directory.establishments;
+        assert.deepEqual(stored.filter((e) => e.id_et < 9).map((e) => e.num_eta), ['+243 81 234 5678', '+243 81 234 5679', '+243 81 234 5670', '+243 81 000 0002', '+243 81 000 0001', '+243 97 000 0003']);
+        assert.deepEqual(stored.filter((e) => e.id_et >= 9).map((e) => [e.nom_et, e.description]), [
+          ['=1+1 tarif spécial', '@SOMME(A1) -5 %'],
+          ['-10 % le lundi', "''=déjà échappé"],
+        ]);
+
+        const exported = path.join(tempDir(), 'export');
+        await exportDirectory(store, exported);
+        const csv = fs.readFileSync(path.join(exported, 'etablissement.csv'), 'utf8');
+        assert.match(csv, /\r\n3;Pharmacie 0;;\+243 81 234 5678;/, 'a number in its written form, as it is');
+        assert.match(csv, /\r\n9;'=1\+1 tarif spécial;;;'@SOMME\(A1\) -5 %;/);
+        assert.match(csv, /\r\n10;'-10 % le lundi;;;'''=déjà échappé;/);
+        const again = await importDirectory(store, exported, { replace: true });
+        assert.ok(again.plan && isEmpty(again.plan), 'the escaped cells read back unchanged');
       },
       'small',
     );

@@ -1,4 +1,5 @@
 import { CsvError, parse } from 'csv-parse';
+import { unescapeCell } from './cells';
 import { decodeFile, detectSeparator, separatorName } from './decode';
 import { fieldForHeader, SPECS, tableForHeaders, type TableName } from './format';
 import type { Problems, RawRow, RawTable } from './problems';
@@ -144,7 +145,7 @@ export async function readCsv(
     const values: (string | undefined)[] = spec.fields.map((_, f) => (columns[f] ? '' : undefined));
     record.forEach((value, i) => {
       const f = i < fieldOfColumn.length ? fieldOfColumn[i] : -1;
-      if (f >= 0) values[f] = value;
+      if (f >= 0) values[f] = unescapeCell(value);
       else if (i >= headers.length && value.trim() !== '') {
         problems.error({ file, line: start, column: i + 1 }, `valeur hors des colonnes (la ligne d’en-tête en nomme ${headers.length})`);
       }

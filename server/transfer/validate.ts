@@ -8,7 +8,7 @@ import { SPECS, TABLES, type TableName } from './format';
 import { STORED_COLUMNS } from './plan';
 import { placeOf, type Place, type Problems, type RawRow, type RawTable } from './problems';
 import type { Snapshot } from './snapshot';
-import { checkId, checkText, shown } from './values';
+import { checkId, checkPhone, checkText, shown } from './values';
 
 export interface NewPicture {
   type: PictureType;
@@ -91,7 +91,7 @@ export function resolveImport(tables: RawTable[], snapshot: Snapshot, problems: 
       const values: Item['values'] = spec.fields.map((f, i) => {
         const raw = row.values[i];
         if (raw === undefined) return null;
-        const checked = f.kind === 'id' || f.kind === 'ref' ? checkId(raw) : checkText(raw, f);
+        const checked = f.kind === 'id' || f.kind === 'ref' ? checkId(raw) : f.kind === 'phone' ? checkPhone(raw, f) : checkText(raw, f);
         if (!checked.ok) {
           problems.error(placeOf(table, row, i, f.name), checked.message);
           return undefined;
