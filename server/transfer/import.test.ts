@@ -101,6 +101,34 @@ describe('import of bad files', () => {
       problems: [/^secteur\.csv, ligne 6, colonne 4 \(nom_cat\) : catégorie inconnue : « Finance »/],
     },
     { name: 'quote never closed', source: () => etab('3;"Pharmacie A;;;;1;;;;'), problems: [/^etablissement\.csv, ligne 2 : guillemet ouvert jamais fermé/] },
+    {
+      name: 'a spreadsheet saved under a .csv name, and other bytes that are not text',
+      source: () =>
+        folderWith({
+          ...SMALL,
+          'etablissement.csv': Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04, 0x14, 0, 6, 0]), Buffer.from('[Content_Types].xml')]),
+          'commune.csv': Buffer.from(Array.from({ length: 3000 }, (_, i) => (i * 37) % 256)),
+        }),
+      problems: [
+        /^etablissement\.csv : Ce fichier n'est pas un CSV \(classeur Excel \?\) : enregistrez-le en CSV UTF-8 ou Windows-1252$/,
+        /^commune\.csv : Ce fichier n'est pas un CSV \(classeur Excel \?\) : enregistrez-le en CSV UTF-8 ou Windows-1252$/,
+      ],
+    },
+    {
+      name: 'quote never closed in a longer CRLF file: the line it opens on',
+      source: () => etab(`3;A;${ok}`, `4;"B;${ok}`, `5;C;${ok}`, `6;D;${ok}`, `7;E;${ok}`, `8;F;${ok}`),
+      problems: [/^etablissement\.csv, ligne 3 : guillemet ouvert jamais fermé/],
+    },
+    {
+      name: 'no sector column: one error for the column',
+      source: () => replaceFile('etablissement.csv', 'id_et;nom_et\r\n3;A\r\n4;B\r\n5;C'),
+      problems: [/^etablissement\.csv, ligne 1 : colonnes id_secteur et nom_sect absentes : chaque établissement doit avoir son secteur/],
+    },
+    {
+      name: 'JSON: syntax and values in one round',
+      source: () => folderWith({ 'annuaire.json': '{\n  "categorie": [\n    {"id_cat": 1, "nom_cat": 12},\n    {"id_cat": 2, "nom_cat": "  "},\n  ]\n}' }) + '/annuaire.json',
+      problems: [/^annuaire\.json, ligne 5, colonne 3 : JSON mal formé : valeur attendue/, /^annuaire\.json, ligne 3, colonne 30 \(nom_cat\) : un texte entre guillemets est attendu/, /^annuaire\.json, ligne 4, colonne 30 \(nom_cat\) : nom_cat vide/],
+    },
     { name: 'value past the last column', source: () => etab(`3;Pharmacie A;${ok};en trop`), problems: [/ligne 2, colonne 11 : valeur hors des colonnes/] },
     {
       name: 'name column missing',
@@ -221,13 +249,16 @@ describe('import of bad files', () => {
 
   it('warns of an unknown column and of a name beside an identifier that names something else', async () => {
     await withStore(SQLITE, async (store) => {
-      const folder = replaceFile('etablissement.csv', `${HEADERS.etablissement};remarque\r\n1;Pharmacie Elikya;;;;1;Restaurants;;;;à revoir`);
+      const folder = replaceFile('etablissement.csv', `${HEADERS.etablissement};remarque\r\n1;Pharmacie Elikya;;;CafÃ© â€™ côté Ã‰glise;1;Restaurants;;;;à revoir`);
       const outcome = await importDirectory(store, folder, { replace: true });
       assert.ok(outcome.written);
-      assert.deepEqual(outcome.problems.warnings.map(formatProblem).map((m) => m.replace(/ : .*/, '')), [
+      const warnings = outcome.problems.warnings.map(formatProblem);
+      assert.deepEqual(warnings.map((m) => m.replace(/ : .*/, '')), [
         'etablissement.csv, ligne 1, colonne 11 (remarque)',
+        'etablissement.csv, ligne 2, colonne 5 (description)',
         'etablissement.csv, ligne 2, colonne 7 (nom_sect)',
       ]);
+      assert.match(warnings[1], / : texte encodé deux fois \? « CafÃ© â€™ côté Ã‰glise » serait « Café ’ côté Église »/);
       assert.equal((await readSnapshot(store.db)).directory.establishments[0].id_secteur, 1, 'the identifier wins');
     });
   });

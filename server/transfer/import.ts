@@ -50,7 +50,9 @@ export async function importDirectory(store: Store, source: string, options: Imp
   const problems = new Problems();
   const tables = await readSource(source, problems, (file, done, total) => progress?.update(`lecture de ${file}`, done, total));
   const refused = (): ImportOutcome => ({ problems, tables, plan: null, written: false, version: null, backup: null, rechecked: false });
-  if (!problems.ok) return refused();
+  // the values of files that were read are checked even when some of their lines were not:
+  // every error in one round, unless a whole file is missing from the checks
+  if (!problems.ok && (problems.unreadable.size > 0 || tables.length === 0)) return refused();
 
   // checked against a snapshot, outside the write lock: the lock is held only while writing
   progress?.update('vérification');

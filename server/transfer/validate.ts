@@ -8,6 +8,7 @@ import { SPECS, TABLES, type TableName } from './format';
 import { STORED_COLUMNS } from './plan';
 import { placeOf, type Place, type Problems, type RawRow, type RawTable } from './problems';
 import type { Snapshot } from './snapshot';
+import { undoDoubleEncoding } from './decode';
 import { checkId, checkPhone, checkText, shown } from './values';
 
 export interface NewPicture {
@@ -90,6 +91,7 @@ export function resolveImport(tables: RawTable[], snapshot: Snapshot, problems: 
     for (const row of table.rows) {
       const values: Item['values'] = spec.fields.map((f, i) => {
         const raw = row.values[i];
+        if (row.refused?.includes(i)) return undefined;
         if (raw === undefined) return null;
         const checked = f.kind === 'id' || f.kind === 'ref' ? checkId(raw) : f.kind === 'phone' ? checkPhone(raw, f) : checkText(raw, f);
         if (!checked.ok) {
@@ -99,6 +101,10 @@ export function resolveImport(tables: RawTable[], snapshot: Snapshot, problems: 
         if (f.required && checked.value === null) {
           problems.error(placeOf(table, row, i, f.name), `${f.name} vide : chaque ${spec.label} doit avoir un nom`);
           return undefined;
+        }
+        const undone = typeof checked.value === 'string' ? undoDoubleEncoding(checked.value) : null;
+        if (undone !== null) {
+          problems.warn(placeOf(table, row, i, f.name), `texte encodé deux fois ? « ${shown(checked.value as string)} » serait « ${shown(undone)} » (fichier UTF-8 relu en Windows-1252 puis réenregistré)`);
         }
         return checked.value;
       });
