@@ -51,7 +51,8 @@ function csvOf(table: TableName, rows: Row[]): string {
   const columns = SPECS[table].exportColumns;
   // as French spreadsheet programs read it: ';', a byte order mark, CRLF lines
   return stringify(
-    rows.map((row) => columns.map((c) => (row[c] === null ? '' : escapeCell(String(row[c]))))),
+    // identifiers are numbers, and meant to be read as such
+    rows.map((row) => columns.map((c) => (row[c] === null ? '' : typeof row[c] === 'string' ? escapeCell(row[c]) : String(row[c])))),
     {
       header: true,
       columns,

@@ -330,7 +330,7 @@ describeEachStore('import', (kind) => {
       kind,
       async (store) => {
         const phones = ['081 234 5678', '+243 81 234 5679', '243812345670', '810000002', "'+243810000001", '+243 (0)97 000 0003'];
-        const folder = etab(...phones.map((p, i) => `${i + 3};Pharmacie ${i};;${p};;1;;;;`), `9;"'=1+1 tarif spécial";;;"'@SOMME(A1) -5 %";1;;;;`, `10;'-10 % le lundi;;;'''=déjà échappé;1;;;;`);
+        const folder = etab(...phones.map((p, i) => `${i + 3};Pharmacie ${i};;${p};;1;;;;`), `9;"'=1+1 tarif spécial";;;"'@SOMME(A1) -5 %";1;;;;`, `10;'-10 % le lundi;;;'''=déjà échappé;1;;;;`, `11;'0810000002;;;'1,50;1;;;;`);
         const outcome = await importDirectory(store, folder, { replace: true });
         assert.deepEqual(outcome.problems.errors.map(formatProblem), []);
         const stored = (await readSnapshot(store.db)).directory.establishments;
@@ -338,6 +338,7 @@ describeEachStore('import', (kind) => {
         assert.deepEqual(stored.filter((e) => e.id_et >= 9).map((e) => [e.nom_et, e.description]), [
           ['=1+1 tarif spécial', '@SOMME(A1) -5 %'],
           ['-10 % le lundi', "''=déjà échappé"],
+          ['0810000002', '1,50'],
         ]);
 
         const exported = path.join(tempDir(), 'export');
@@ -346,6 +347,7 @@ describeEachStore('import', (kind) => {
         assert.match(csv, /\r\n3;Pharmacie 0;;\+243 81 234 5678;/, 'a number in its written form, as it is');
         assert.match(csv, /\r\n9;'=1\+1 tarif spécial;;;'@SOMME\(A1\) -5 %;/);
         assert.match(csv, /\r\n10;'-10 % le lundi;;;'''=déjà échappé;/);
+        assert.match(csv, /\r\n11;'0810000002;;;'1,50;1;/, 'what a spreadsheet would read as a number');
         const again = await importDirectory(store, exported, { replace: true });
         assert.ok(again.plan && isEmpty(again.plan), 'the escaped cells read back unchanged');
       },
