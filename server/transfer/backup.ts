@@ -43,8 +43,9 @@ export async function writeBackup(db: Kysely<Database>, snapshot: Snapshot, data
   fs.mkdirSync(folder, { recursive: true });
   let name = stamp(now);
   for (let n = 2; fs.existsSync(path.join(folder, name)); n++) name = `${stamp(now)}_${n}`;
+  // backups are written under the write lock, one at a time: a partial folder is one a killed command left
+  for (const entry of fs.readdirSync(folder)) if (entry.startsWith('.') && entry.endsWith('.partiel')) fs.rmSync(path.join(folder, entry), { recursive: true, force: true });
   const partial = path.join(folder, `.${name}.${process.pid}.partiel`);
-  fs.rmSync(partial, { recursive: true, force: true });
   await writeExport(db, snapshot, partial);
   const target = path.join(folder, name);
   fs.renameSync(partial, target);

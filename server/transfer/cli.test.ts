@@ -236,6 +236,8 @@ describe('backups', () => {
       const dataDir = tempDir();
       const snapshot = await readSnapshot(store.db);
       const start = new Date(2027, 0, 1, 9, 0, 0).getTime();
+      // what a command killed while saving leaves
+      fs.mkdirSync(path.join(backupsOf(dataDir), '.2027-01-01_08-59-59.123.partiel'), { recursive: true });
       for (let i = 0; i < 22; i++) await writeBackup(store.db, snapshot, dataDir, new Date(start + Math.floor(i / 2) * 1000));
       const kept = listBackups(dataDir);
       assert.equal(kept.length, 20);
