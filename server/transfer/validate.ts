@@ -70,13 +70,6 @@ function suggestion(name: string, known: Iterable<string>): string {
  */
 export function resolveImport(tables: RawTable[], snapshot: Snapshot, problems: Problems, options: ResolveOptions = {}): Resolved {
   const stored = snapshot.directory;
-  /** The rows of a table once imported: the file's, and without --replace the stored rows it does not name. */
-  function merged<T extends object>(table: TableName, rows: T[], storedRows: T[]): T[] {
-    if (options.replace) return rows;
-    const id = SPECS[table].id as keyof T;
-    const named = new Set(rows.map((row) => row[id]));
-    return [...rows, ...storedRows.filter((row) => !named.has(row[id]))];
-  }
   const given = new Map<TableName, RawTable>(tables.map((t) => [t.table, t]));
   const place = (item: Item, field: string): Place => placeOf(item.table, item.row, FIELD_INDEX[item.table.table][field], field);
   const field = (item: Item, name: string) => item.values[FIELD_INDEX[item.table.table][name]];
@@ -123,7 +116,8 @@ export function resolveImport(tables: RawTable[], snapshot: Snapshot, problems: 
    * Gives an identifier to each line that has none. A line equal in every
    * value to a stored row the file does not name otherwise is that row (the
    * same file imported twice changes nothing); any other is new, and takes
-   * the next identifier free both in the file and in the store.
+   * the next identifier free both in the file and in the store. Without
+   * --replace the stored rows the file does not name follow, kept.
    */
   function finishIds<T extends object>(table: TableName, rows: T[], stored: T[]): T[] {
     const id = SPECS[table].id as keyof T;
@@ -145,7 +139,10 @@ export function resolveImport(tables: RawTable[], snapshot: Snapshot, problems: 
       if (row[id] !== 0) continue;
       (row[id] as number) = unnamed.get(key(row))?.shift() ?? next++;
     }
-    return rows;
+    if (options.replace) return rows;
+    // the file's rows first, then the stored rows it does not name, kept
+    const now = new Set(rows.map((row) => row[id]));
+    return [...rows, ...stored.filter((row) => !now.has(row[id]))];
   }
 
   /** Warns when a name beside an identifier names something else: the identifier wins. */
@@ -160,7 +157,7 @@ export function resolveImport(tables: RawTable[], snapshot: Snapshot, problems: 
   const categoryTable = given.get('categorie');
   const categoryItems = categoryTable ? items(categoryTable) : [];
   const categories: CategorieTable[] = categoryTable
-    ? merged('categorie', finishIds('categorie', categoryItems.map((item) => ({ id_cat: item.id, nom_cat: text(item, 'nom_cat') ?? '' })), stored.categories), stored.categories)
+    ? finishIds('categorie', categoryItems.map((item) => ({ id_cat: item.id, nom_cat: text(item, 'nom_cat') ?? '' })), stored.categories)
     : stored.categories;
   const categoryNames = new Map(categories.map((c) => [c.id_cat, c.nom_cat]));
   const storedCategoryNames = new Map(stored.categories.map((c) => [c.id_cat, c.nom_cat]));
@@ -201,7 +198,7 @@ export function resolveImport(tables: RawTable[], snapshot: Snapshot, problems: 
   const communeTable = given.get('commune');
   const communeItems = communeTable ? items(communeTable) : [];
   const communes: CommuneTable[] = communeTable
-    ? merged('commune', finishIds('commune', communeItems.map((item) => ({ id_commune: item.id, nom_commune: text(item, 'nom_commune') ?? '' })), stored.communes), stored.communes)
+    ? finishIds('commune', communeItems.map((item) => ({ id_commune: item.id, nom_commune: text(item, 'nom_commune') ?? '' })), stored.communes)
     : stored.communes;
   {
     const lineOfName = new Map<string, number>();
@@ -225,13 +222,9 @@ export function resolveImport(tables: RawTable[], snapshot: Snapshot, problems: 
   const sectorTable = given.get('secteur');
   const sectorItems = sectorTable ? items(sectorTable) : [];
   const sectors: SecteurTable[] = sectorTable
-    ? merged(
+    ? finishIds(
         'secteur',
-        finishIds(
-          'secteur',
-          sectorItems.map((item) => ({ id_sect: item.id, id_cat: categoryOf(item, 'id_cat', 'nom_cat', true) ?? 0, nom_sect: text(item, 'nom_sect') ?? '' })),
-          stored.sectors,
-        ),
+        sectorItems.map((item) => ({ id_sect: item.id, id_cat: categoryOf(item, 'id_cat', 'nom_cat', true) ?? 0, nom_sect: text(item, 'nom_sect') ?? '' })),
         stored.sectors,
       )
     : stored.sectors;
@@ -295,9 +288,7 @@ export function resolveImport(tables: RawTable[], snapshot: Snapshot, problems: 
   // establishments
   const establishmentTable = given.get('etablissement');
   const establishments: EtablissementTable[] = establishmentTable
-    ? merged(
-        'etablissement',
-        finishIds(
+    ? finishIds(
         'etablissement',
         items(establishmentTable).map((item) => ({
           id_et: item.id,
@@ -309,8 +300,6 @@ export function resolveImport(tables: RawTable[], snapshot: Snapshot, problems: 
           description: text(item, 'description') ?? null,
         })),
         stored.establishments,
-        ),
-        stored.establishments,
       )
     : stored.establishments;
 
@@ -318,13 +307,9 @@ export function resolveImport(tables: RawTable[], snapshot: Snapshot, problems: 
   const pictures = new Map<string, NewPicture>();
   const advertisementTable = given.get('publicite');
   const advertisements: PubliciteTable[] = advertisementTable
-    ? merged(
+    ? finishIds(
         'publicite',
-        finishIds(
-          'publicite',
-          items(advertisementTable).map((item) => ({ id_pub: item.id, nom_ets: text(item, 'nom_ets') ?? '', image: pictureOf(item) ?? '' })),
-          stored.advertisements,
-        ),
+        items(advertisementTable).map((item) => ({ id_pub: item.id, nom_ets: text(item, 'nom_ets') ?? '', image: pictureOf(item) ?? '' })),
         stored.advertisements,
       )
     : stored.advertisements;
