@@ -65,9 +65,8 @@ async function main(): Promise<number> {
     console.error(`Aucune base dans DATA_DIR (${where} n’existe pas) : rien à exporter. Vérifiez DATA_DIR, ou DATABASE_URL pour PostgreSQL.`);
     return 1;
   }
-  let source: string;
-  let replace: boolean;
-  let dryRun: boolean;
+  // restore is an import with --replace of a backup folder
+  let job = { source: '', replace: false, dryRun: false };
   if (command.kind === 'restore') {
     const found = findBackup(dataDir, command.backup);
     if (!found) {
@@ -75,13 +74,11 @@ async function main(): Promise<number> {
       return 1;
     }
     console.log(`Restauration de la sauvegarde ${found}`);
-    ({ source, replace, dryRun } = { source: found, replace: true, dryRun: command.dryRun });
+    job = { source: found, replace: true, dryRun: command.dryRun };
   } else if (command.kind === 'import') {
-    ({ source, replace, dryRun } = command);
-  } else {
-    source = '';
-    replace = dryRun = false;
+    job = command;
   }
+  const { source, replace, dryRun } = job;
 
   const store = await openStore({ dataDir, databaseUrl, poolSize: 2 });
   try {
