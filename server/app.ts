@@ -109,6 +109,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
             serializers: {
               req: (req) => ({ method: req.method, path: String(req.url).split('?')[0] }),
               res: (res) => ({ statusCode: res.statusCode }),
+              err: describeError,
             },
           },
   });
@@ -138,7 +139,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (status >= 400 && status < 500) {
       return sendError(reply, status, CLIENT_ERRORS[error.code] ?? (error instanceof SyntaxError ? CLIENT_ERRORS.FST_ERR_CTP_INVALID_JSON_BODY : 'Requête invalide'));
     }
-    request.log.error({ err: error }, 'erreur interne');
+    // one line: the route and the cause, never the body or the headers
+    request.log.error({ route: `${request.method} ${String(request.url).split('?')[0]}`, err: error }, 'erreur interne');
     return sendError(reply, 500, 'Erreur interne du serveur');
   });
 
@@ -253,6 +255,30 @@ function trustedProxies(setting: Settings['trustProxy']): boolean | string | ((a
   if (setting === false) return false;
   if (typeof setting === 'number') return (_address, hop) => hop < setting;
   return setting.join(',');
+}
+
+/**
+ * An error as a log line holds it: its kind, code, message and where it was thrown, with
+ * the same for its causes. Not the other fields a driver hangs on it (PostgreSQL's
+ * detail quotes the row's values).
+ */
+interface LoggedError {
+  type: string;
+  message: string;
+  stack: string;
+  [more: string]: unknown;
+}
+
+function describeError(error: unknown, depth = 0): LoggedError {
+  if (!(error instanceof Error)) return { type: typeof error, message: String(error), stack: '' };
+  const code = (error as { code?: unknown }).code;
+  return {
+    type: error.constructor?.name ?? 'Error',
+    ...(code === undefined ? {} : { code: String(code) }),
+    message: error.message,
+    stack: (error.stack ?? '').split('\n').slice(1, 6).map((l) => l.trim()).join(' < '),
+    ...(error.cause !== undefined && depth < 3 ? { cause: describeError(error.cause, depth + 1) } : {}),
+  };
 }
 
 function stripUndefined<T extends object>(value: T): Partial<T> {

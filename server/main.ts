@@ -2,7 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app';
-import { DATABASE_FILE, describeStore, openStore } from './db/database';
+import { DATABASE_FILE, describeStore, openStore, StoreStateError } from './db/database';
 import { seedIfEmpty } from './seed/load';
 import { loadSettings, SettingsError, type Settings } from './settings';
 
@@ -36,6 +36,11 @@ function storeProblem(error: unknown, settings: Settings): string | null {
     // network failures, and PostgreSQL's classes 08 (connection), 28 (authorisation), 3D (no such
     // database), 53 (resources) and 57P (shutting down / starting), and a role without rights
     const reason = chain.find((e) => /^(E[A-Z]+|08...|28...|3D000|53...|57P0.|42501)$/.test(codeOf(e)) || /timeout/i.test(messageOf(e)));
+    // something answers at that address, but not as PostgreSQL does (a web server, another database)
+    const notPostgres = chain.filter((e) => /Connection terminated unexpectedly|unexpected message|Received unexpected/i.test(messageOf(e))).at(-1);
+    if (!reason && notPostgres) {
+      return `La base PostgreSQL ${where} ne peut pas être ouverte (${messageOf(notPostgres)}) : ce qui répond à cette adresse n'est pas un serveur PostgreSQL ; vérifiez l'hôte et le port de DATABASE_URL.`;
+    }
     if (!reason) return null;
     return `La base PostgreSQL ${where} ne peut pas être ouverte (${messageOf(reason)}) : vérifiez que le serveur tourne et que DATABASE_URL (utilisateur, mot de passe, hôte, port, base) est juste.`;
   }
@@ -51,6 +56,13 @@ function storeProblem(error: unknown, settings: Settings): string | null {
     }
     if (code === 'ENOSPC' || code === 'SQLITE_FULL') {
       return `Plus de place sur le disque de DATA_DIR (${dir}) : libérez de la place, ou choisissez un autre dossier avec DATA_DIR=…`;
+    }
+    if (e instanceof StoreStateError && e.code === 'SQLITE_CORRUPT') {
+      const first = (e.integrity ?? '').split('\n')[0];
+      return `La base ${file} est endommagée (PRAGMA quick_check : ${first}) : le serveur ne l'a pas touchée. Réparez-la (sqlite3 ${DATABASE_FILE} ".recover") ou remettez une copie saine, ou choisissez un autre dossier avec DATA_DIR=…`;
+    }
+    if (code === 'SQLITE_READONLY' && writable(dir)) {
+      return `La base ${file} n'est pas accessible en écriture : donnez à l'utilisateur du serveur le droit d'écrire ce fichier (et ses fichiers -wal et -shm), ou choisissez un autre dossier avec DATA_DIR=…`;
     }
     if (/^SQLITE_(BUSY|LOCKED)/.test(code)) {
       return `La base ${file} est verrouillée par un autre programme : arrêtez-le, ou choisissez un autre dossier avec DATA_DIR=…`;

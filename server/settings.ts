@@ -100,7 +100,8 @@ function readText(env: Env, name: string, fallback: string): string {
 }
 
 export function loadSettings(env: Env = process.env): Settings {
-  const logLevel = readText(env, 'LOG_LEVEL', 'silent');
+  // 'error': every 500 is logged, and nothing else
+  const logLevel = readText(env, 'LOG_LEVEL', 'error');
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new SettingsError(`LOG_LEVEL doit être l'un de ${LOG_LEVELS.join(', ')} (reçu « ${logLevel} »)`);
   }

@@ -13,7 +13,9 @@ export type FieldKind =
   /** a single line of text */
   | 'line'
   /** text that may hold line breaks */
-  | 'text';
+  | 'text'
+  /** a telephone number, stored in its one written form */
+  | 'phone';
 
 export interface FieldSpec {
   name: string;
@@ -91,7 +93,7 @@ export const SPECS: Record<TableName, TableSpec> = {
       { name: 'id_et', kind: 'id' },
       { name: 'nom_et', kind: 'line', required: true, max: 200 },
       { name: 'adresse_et', kind: 'line', max: 300 },
-      { name: 'num_eta', kind: 'line', max: 40 },
+      { name: 'num_eta', kind: 'phone', max: 40 },
       { name: 'description', kind: 'text', max: 2000 },
       { name: 'id_secteur', kind: 'ref', aliases: ['id_sect'] },
       { name: 'nom_sect', kind: 'line', max: 100 },

@@ -17,6 +17,7 @@ import { getMapSearchBase } from './mapSearchBase';
 import { hues, tint } from '../common/tints';
 import { canOpen, open } from './urlLauncher';
 import { useMounted } from '../common/useMounted';
+import { isPhoneNumber } from '../common/phoneNumbers';
 
 const COVER_HEIGHT = 280;
 // The toolkit's own snack-bar look, neither success green nor failure red.
@@ -142,7 +143,8 @@ export function EstablishmentDetailPage({ navigation, route }: ScreenProps<'Esta
     show(now ? 'Ajouté aux favoris' : 'Retiré des favoris', 1000, noticeColor);
   };
 
-  const call = phoneOk ? () => void _makePhoneCall(phone) : undefined;
+  // a text that is not a number ("appeler le gérant") is shown, never dialled
+  const call = phoneOk && isPhoneNumber(phone) ? () => void _makePhoneCall(phone) : undefined;
   const map = addressOk ? () => void _openMap(address) : undefined;
 
   const { scrollY, onScroll } = useScrollOffset();
@@ -268,13 +270,13 @@ export function EstablishmentDetailPage({ navigation, route }: ScreenProps<'Esta
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Contacter"
-        aria-disabled={!phoneOk}
-        disabled={!phoneOk}
+        aria-disabled={!call}
+        disabled={!call}
         onPress={call}
-        style={({ pressed }) => [styles.contactButton, !phoneOk && styles.contactDisabled, pressed && styles.contactPressed]}
+        style={({ pressed }) => [styles.contactButton, !call && styles.contactDisabled, pressed && styles.contactPressed]}
       >
-        <Ionicons name="call-outline" size={20} color={phoneOk ? colors.white : grey[500]} />
-        <Text style={[styles.contactLabel, !phoneOk && styles.contactLabelDisabled]}>Contacter</Text>
+        <Ionicons name="call-outline" size={20} color={call ? colors.white : grey[500]} />
+        <Text style={[styles.contactLabel, !call && styles.contactLabelDisabled]}>Contacter</Text>
       </Pressable>
     </View>
   );
