@@ -10,6 +10,7 @@ import { DEFAULT_SCRYPT_COST, type ScryptCost } from './accounts/passwords';
 import { limitConnections } from './connections';
 import { openStore } from './db/database';
 import { directoryRoutes } from './directory/routes';
+import { linkPageRoutes } from './link-page';
 import { HttpError, sendError } from './http';
 import { seedIfEmpty } from './seed/load';
 import { loadSettings, type Settings } from './settings';
@@ -206,6 +207,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: API_PREFIX },
   );
+  await linkPageRoutes(app, { db: store.db, webRoot, publicOrigin: settings.publicOrigin });
   await webRoutes(app, webRoot);
   return app;
 }

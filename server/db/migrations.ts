@@ -293,6 +293,15 @@ function migrations(kind: DialectKind): Record<string, Migration> {
         await sql`DROP FUNCTION notify_version_annuaire()`.execute(db);
       },
     },
+    '0007_whatsapp': {
+      // a number, or "oui" for the main one; most establishments have none
+      async up(db: AnyDb) {
+        await db.schema.alterTable('etablissement').addColumn('whatsapp', 'text').execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.alterTable('etablissement').dropColumn('whatsapp').execute();
+      },
+    },
     '0011_known_devices': {
       // devices that signed in to an account: their own hashing lane and failure count
       async up(db: AnyDb) {

@@ -24,6 +24,8 @@ export interface EtablissementTable {
   adresse_et: string | null;
   num_eta: string | null;
   description: string | null;
+  /** a number, or "oui": the establishment answers on WhatsApp at its main number */
+  whatsapp: string | null;
 }
 
 export interface PubliciteTable {

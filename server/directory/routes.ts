@@ -32,7 +32,7 @@ interface DirectoryIndex {
 const EMPTY = answerOf([]);
 
 /** Keys of an establishment record, in the order they are sent. */
-export const ESTABLISHMENT_KEYS = ['id_et', 'nom_et', 'adresse_et', 'num_eta', 'nom_sect', 'nom_cat', 'nom_commune', 'description'] as const;
+export const ESTABLISHMENT_KEYS = ['id_et', 'nom_et', 'adresse_et', 'num_eta', 'nom_sect', 'nom_cat', 'nom_commune', 'description', 'whatsapp'] as const;
 
 /** The most records one page of etablissement.php holds; also the size of a page given only an offset. */
 export const MAX_PAGE = 1000;
@@ -73,10 +73,22 @@ function readPage(request: FastifyRequest): { limit: number; offset: number } | 
 
 const HOST_SHAPE = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
-function originOf(request: FastifyRequest, fixed: string | null): string {
+export function originOf(request: FastifyRequest, fixed: string | null): string {
   if (fixed) return fixed;
   const host = request.host;
   return `${request.protocol}://${host && HOST_SHAPE.test(host) ? host : 'localhost'}`;
+}
+
+/** One establishment in the lists' record shape, or undefined when the directory has no such id. */
+export function findEstablishment(db: Kysely<Database>, id: number) {
+  return db
+    .selectFrom('etablissement as e')
+    .innerJoin('secteur as s', 's.id_sect', 'e.id_secteur')
+    .innerJoin('categorie as c', 'c.id_cat', 's.id_cat')
+    .leftJoin('commune as m', 'm.id_commune', 'e.id_commune')
+    .select(['e.id_et', 'e.nom_et', 'e.adresse_et', 'e.num_eta', 's.nom_sect', 'c.nom_cat', 'm.nom_commune', 'e.description', 'e.whatsapp'])
+    .where('e.id_et', '=', id)
+    .executeTakeFirst();
 }
 
 function answerOf(rows: unknown[], total: number | null = null): ListAnswer {
@@ -94,8 +106,10 @@ export async function directoryRoutes(app: FastifyInstance, { db, versions, publ
   const establishments = (sector: number | undefined) =>
     fromEstablishments(sector)
       .leftJoin('commune as m', 'm.id_commune', 'e.id_commune')
-      .select(['e.id_et', 'e.nom_et', 'e.adresse_et', 'e.num_eta', 's.nom_sect', 'c.nom_cat', 'm.nom_commune', 'e.description'])
+      .select(['e.id_et', 'e.nom_et', 'e.adresse_et', 'e.num_eta', 's.nom_sect', 'c.nom_cat', 'm.nom_commune', 'e.description', 'e.whatsapp'])
       .orderBy('e.id_et');
+
+  const establishmentById = (id: number) => findEstablishment(db, id);
 
   /** The establishments (of one sector, or all), whole or one page of them, each page in the whole list's order. */
   const loadEstablishments = async (sector: number | undefined, page: { limit: number; offset: number } | null) => {
@@ -201,6 +215,13 @@ export async function directoryRoutes(app: FastifyInstance, { db, versions, publ
   });
 
   app.get('/etablissement.php', own, async (request, reply) => {
+    // one record, for a link to an establishment the app does not hold
+    if (Object.hasOwn(request.query as object, 'id')) {
+      const id = readId(request, 'id');
+      const record = id === null ? undefined : await establishmentById(id);
+      if (!record) return sendError(reply, 404, 'Établissement introuvable');
+      return reply.header('Cache-Control', 'no-cache').send(record);
+    }
     const bySector = Object.hasOwn(request.query as object, 'id_secteur');
     const id = bySector ? readId(request, 'id_secteur') : undefined;
     const page = readPage(request);

@@ -9,7 +9,7 @@ const CLIENTS = 200;
 const SECONDS = Number(process.env.LOAD_TEST_SECONDS ?? 20);
 const ACCOUNTS = 20;
 
-const ESTABLISHMENT_KEYS = ['id_et', 'nom_et', 'adresse_et', 'num_eta', 'nom_sect', 'nom_cat', 'nom_commune', 'description'];
+const ESTABLISHMENT_KEYS = ['id_et', 'nom_et', 'adresse_et', 'num_eta', 'nom_sect', 'nom_cat', 'nom_commune', 'description', 'whatsapp'];
 const LIST_KEYS: Record<string, string[]> = {
   '/api_rest/cat.php': ['id_cat', 'nom_cat'],
   '/api_rest/secteur.php': ['id_sect', 'nom_sect', 'nb_etablissements'],

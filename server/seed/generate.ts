@@ -104,6 +104,7 @@ export function generateDirectory(establishmentCount = DEFAULT_ESTABLISHMENTS): 
       adresse_et: noAddress ? null : address,
       num_eta: noPhone ? null : phone,
       description: noDescription ? null : description,
+      whatsapp: seedWhatsapp(i, noPhone),
     });
   }
 
@@ -114,4 +115,15 @@ export function generateDirectory(establishmentCount = DEFAULT_ESTABLISHMENTS): 
   }));
 
   return { categories, sectors, communes, establishments, advertisements };
+}
+
+/**
+ * Some establishments answer on WhatsApp, most do not: "oui" (the main number) for one in six
+ * with a phone, a number of its own for one in seventeen. Taken from the index, not the random
+ * stream, so the rest of the directory is the same as without it.
+ */
+function seedWhatsapp(index: number, noPhone: boolean): string | null {
+  if (index % 17 === 5) return `+243 ${PHONE_PREFIXES[index % PHONE_PREFIXES.length]} ${String(100 + (index % 900)).padStart(3, '0')} ${String(1000 + ((index * 7) % 9000))}`;
+  if (!noPhone && index % 6 === 1) return 'oui';
+  return null;
 }

@@ -100,8 +100,9 @@ export const SPECS: Record<TableName, TableSpec> = {
       { name: 'nom_cat', kind: 'line', max: 100 },
       { name: 'id_commune', kind: 'ref' },
       { name: 'nom_commune', kind: 'line', max: 100 },
+      { name: 'whatsapp', kind: 'line', max: 40 },
     ],
-    exportColumns: ['id_et', 'nom_et', 'adresse_et', 'num_eta', 'description', 'id_secteur', 'nom_sect', 'nom_cat', 'id_commune', 'nom_commune'],
+    exportColumns: ['id_et', 'nom_et', 'adresse_et', 'num_eta', 'description', 'id_secteur', 'nom_sect', 'nom_cat', 'id_commune', 'nom_commune', 'whatsapp'],
   },
   publicite: {
     name: 'publicite',

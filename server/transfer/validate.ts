@@ -10,6 +10,7 @@ import { placeOf, type Place, type Problems, type RawRow, type RawTable } from '
 import type { Snapshot } from './snapshot';
 import { undoDoubleEncoding } from './decode';
 import { checkId, checkPhone, checkText, shown } from './values';
+import { writtenPhone } from '../../src/common/phoneNumbers';
 
 export interface NewPicture {
   type: PictureType;
@@ -285,6 +286,16 @@ export function resolveImport(tables: RawTable[], snapshot: Snapshot, problems: 
     return null;
   }
 
+  /** "oui" (the main number answers on WhatsApp), a number in its written form, or none. */
+  function whatsappOf(item: Item): string | null {
+    const value = text(item, 'whatsapp');
+    if (!value || /^non$/i.test(value)) return null;
+    if (/^oui$/i.test(value)) return 'oui';
+    const number = writtenPhone(value);
+    if (number === null) problems.error(place(item, 'whatsapp'), `whatsapp invalide « ${shown(value)} » : un numéro de téléphone ou « oui » est attendu`);
+    return number;
+  }
+
   // establishments
   const establishmentTable = given.get('etablissement');
   const establishments: EtablissementTable[] = establishmentTable
@@ -298,6 +309,7 @@ export function resolveImport(tables: RawTable[], snapshot: Snapshot, problems: 
           adresse_et: text(item, 'adresse_et') ?? null,
           num_eta: text(item, 'num_eta') ?? null,
           description: text(item, 'description') ?? null,
+          whatsapp: whatsappOf(item),
         })),
         stored.establishments,
       )

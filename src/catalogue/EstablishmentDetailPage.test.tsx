@@ -72,9 +72,6 @@ describe('EstablishmentDetailPage', () => {
     expect(['Appeler', 'Itinéraire', 'Contacter'].map(isDisabled)).toEqual([true, true, true]);
     expect(isDisabled('Partager')).toBe(false);
 
-    await user.press(button('Partager'));
-    expect(notice()).toBe('Fonctionnalité de partage à venir');
-    expect(noticeDuration()).toBe(4000);
     await user.press(button('Appeler'));
     await user.press(button('Contacter'));
     expect(canOpenURL).not.toHaveBeenCalled();

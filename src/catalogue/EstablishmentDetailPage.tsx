@@ -18,6 +18,8 @@ import { hues, tint } from '../common/tints';
 import { canOpen, open } from './urlLauncher';
 import { useMounted } from '../common/useMounted';
 import { isPhoneNumber } from '../common/phoneNumbers';
+import { useShareEstablishment } from './shareEstablishment';
+import { WHATSAPP_GREEN, whatsappDigits, whatsappLink } from './whatsapp';
 
 const COVER_HEIGHT = 280;
 // The toolkit's own snack-bar look, neither success green nor failure red.
@@ -77,8 +79,7 @@ function CircleButton({ icon, color, label, selected, onPress }: { icon: IconNam
   );
 }
 
-export function EstablishmentDetailPage({ navigation, route }: ScreenProps<'EstablishmentDetailPage'>) {
-  const establishment: DirectoryRecord = route.params.establishment;
+export function EstablishmentDetailPage({ navigation, establishment }: { navigation: ScreenProps<'EstablishmentDetailPage'>['navigation']; establishment: DirectoryRecord }) {
   const name = readText(establishment, 'nom_et', 'Nom non disponible');
   const address = readText(establishment, 'adresse_et', 'Adresse non disponible');
   const phone = readText(establishment, 'num_eta', 'Non disponible');
@@ -121,7 +122,9 @@ export function EstablishmentDetailPage({ navigation, route }: ScreenProps<'Esta
   };
   const _makePhoneCall = (phoneText: string) => launch(telLink(phoneText), "Impossible de passer l'appel");
   const _openMap = (addressText: string) => launch(mapLink(addressText, getMapSearchBase()), "Impossible d'ouvrir la carte");
-  const _shareEstablishment = () => show('Fonctionnalité de partage à venir', 4000, noticeColor);
+  const _shareEstablishment = useShareEstablishment(establishment);
+  const whatsapp = whatsappDigits(establishment);
+  const _openWhatsApp = (digits: string) => launch(whatsappLink(digits, name), "Impossible d'ouvrir WhatsApp");
   const _flipFavorite = () => {
     touched.current = true;
     favorite.current = !favorite.current;
@@ -214,6 +217,7 @@ export function EstablishmentDetailPage({ navigation, route }: ScreenProps<'Esta
   const _buildQuickActions = () => (
     <View style={styles.quickActions}>
       <_ActionButton icon="call-outline" label="Appeler" color={hues.green} onTap={call} />
+      {whatsapp ? <_ActionButton icon="logo-whatsapp" label="WhatsApp" color={WHATSAPP_GREEN} onTap={() => void _openWhatsApp(whatsapp)} /> : null}
       <_ActionButton icon="location-outline" label="Itinéraire" color={hues.blue} onTap={map} />
       <_ActionButton icon="share-social-outline" label="Partager" color={hues.orange} onTap={_shareEstablishment} />
     </View>

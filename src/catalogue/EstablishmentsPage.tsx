@@ -94,10 +94,12 @@ function _EstablishmentGridItem({ establishment, onTap }: ItemProps) {
 type Row = { kind: 'item'; index: number } | { kind: 'pair'; first: number };
 
 export function EstablishmentsPage({ navigation, route }: ScreenProps<'EstablishmentsPage'>) {
-  const { sectorName, sectorId } = route.params;
+  const { sectorId } = route.params;
   const [service] = useState(() => new CategoryService(getBaseUrl()));
   const establishmentList = useRecordList(() => service.etablissementsBySecteur(sectorId));
   const _establishments = establishmentList.records;
+  // opened from a link, the page knows the sector's id only: its records carry the name
+  const sectorName = route.params.sectorName ?? readText(_establishments[0] ?? {}, 'nom_sect', 'Secteur');
   const _isLoading = establishmentList.isLoading;
   const _loadEtablissements = establishmentList.reload;
   const [_sortKey, setSortKey] = useState<SortKey>('name');

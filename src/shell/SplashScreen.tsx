@@ -9,6 +9,7 @@ import { APP_TITLE } from '../common/brand';
 import { LogoTile } from '../common/look';
 import { afterCommonChunk } from './commonChunk';
 import { MainPage } from './lazyMainPage';
+import { registrationAsked } from './linkTarget';
 import type { ScreenProps } from './navigation';
 import { keepStaticSplashUntil, removeStaticSplash, staticSplashShown, staticSplashShownMs } from './staticSplash';
 import { colors, grey } from '../common/theme';
@@ -69,7 +70,10 @@ export function SplashScreen({ navigation }: ScreenProps<'SplashScreen'>) {
         if (!shown) return;
         next = (await decision).next;
       }
-      if (shown) navigation.replace(next);
+      if (!shown) return;
+      navigation.replace(next);
+      // a reload of the registration page comes back to it, above the login page
+      if (next === 'LoginPage' && registrationAsked()) setTimeout(() => navigation.push('RegisterPage'), 0);
     })();
     return () => {
       shown = false;
