@@ -24,6 +24,8 @@ export interface EtablissementTable {
   adresse_et: string | null;
   num_eta: string | null;
   description: string | null;
+  /** opening hours in the canonical form the app reads (see src/common/openingHours.ts); null: not known */
+  horaires: string | null;
 }
 
 export interface PubliciteTable {

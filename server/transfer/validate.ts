@@ -8,7 +8,7 @@ import { SPECS, TABLES, type TableName } from './format';
 import { STORED_COLUMNS } from './plan';
 import { placeOf, type Place, type Problems, type RawRow, type RawTable } from './problems';
 import type { Snapshot } from './snapshot';
-import { checkId, checkText, shown } from './values';
+import { checkId, checkText, shown, type Checked } from './values';
 
 export interface NewPicture {
   type: PictureType;
@@ -79,7 +79,8 @@ export function resolveImport(tables: RawTable[], snapshot: Snapshot, problems: 
       const values: Item['values'] = spec.fields.map((f, i) => {
         const raw = row.values[i];
         if (raw === undefined) return null;
-        const checked = f.kind === 'id' || f.kind === 'ref' ? checkId(raw) : checkText(raw, f);
+        let checked: Checked<string | number | null> = f.kind === 'id' || f.kind === 'ref' ? checkId(raw) : checkText(raw, f);
+        if (checked.ok && typeof checked.value === 'string' && f.rewrite) checked = f.rewrite(checked.value);
         if (!checked.ok) {
           problems.error(placeOf(table, row, i, f.name), checked.message);
           return undefined;
@@ -279,6 +280,7 @@ export function resolveImport(tables: RawTable[], snapshot: Snapshot, problems: 
           adresse_et: text(item, 'adresse_et') ?? null,
           num_eta: text(item, 'num_eta') ?? null,
           description: text(item, 'description') ?? null,
+          horaires: text(item, 'horaires') ?? null,
         })),
         stored.establishments,
       )
