@@ -187,7 +187,7 @@ describe('import of bad files', () => {
         const row = (await readSnapshot(store.db)).directory.establishments.find((e) => e.id_et === 3);
         assert.deepEqual(
           { ...row },
-          { id_et: 3, id_secteur: 1, id_commune: 1, nom_et: 'Hôtel Béatrice', adresse_et: 'N° 7, avenue de la Démocratie', num_eta: null, description: 'L’hôtel à Gombe' },
+          { id_et: 3, id_secteur: 1, id_commune: 1, nom_et: 'Hôtel Béatrice', adresse_et: 'N° 7, avenue de la Démocratie', num_eta: null, description: 'L’hôtel à Gombe', horaires: null },
           name,
         );
       }
