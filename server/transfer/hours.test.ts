@@ -1,11 +1,8 @@
-// The zone this process counts in: the general library reads local time, and Kinshasa's is the directory's.
-process.env.TZ = 'Africa/Kinshasa';
-
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import OpeningHours from 'opening_hours';
 import { describeState, parseHours, stateAt } from '../../src/common/openingHours';
 import { openStore } from '../db/database';
@@ -15,6 +12,9 @@ import { importDirectory } from './import';
 import { formatProblem } from './problems';
 import { readSnapshot } from './snapshot';
 import { folderWith, HEADERS, SMALL } from './test-files';
+
+// The zone this process counts in: the general library reads local time, and Kinshasa's is the directory's.
+process.env.TZ = 'Africa/Kinshasa';
 
 const withHours = (values: string[]) =>
   folderWith({
