@@ -3,7 +3,8 @@ import { isLoaded } from 'expo-font';
 import React, { useEffect, useState } from 'react';
 import { fontFamily, grey } from '../common/theme';
 import type { CardFaceProps } from './NearbyCardFace';
-import { CHIP_LINE, GAP, NAME_LINE, PHONE_LINE } from './nearbyCardLines';
+import { TONE_COLORS } from '../common/openingLine';
+import { CHIP_LINE, GAP, NAME_LINE, PHONE_LINE, STATE_LINE } from './nearbyCardLines';
 import { addRules, TEXT_RULES, VIEW_RULES } from './plainElements.web';
 
 // The browser's card is drawn with plain elements and one style sheet: the
@@ -30,6 +31,7 @@ const RULES = `
 .nearby-sector{${TEXT}${ONE_LINE}${THEMED}flex-shrink:1;font-size:11px;font-weight:600;line-height:${CHIP_LINE}px}
 .nearby-phone-row{${VIEW}${GLYPH}align-items:center;flex-direction:row;gap:4px;margin-top:${GAP}px;font-size:12px;color:${grey[500]}}
 .nearby-phone{${TEXT}${THEMED}color:${grey[500]};font-size:12px;font-weight:400;line-height:${PHONE_LINE}px}
+.nearby-state{${TEXT}${ONE_LINE}${THEMED}align-self:stretch;margin-top:${GAP}px;font-size:12px;font-weight:bold;line-height:${STATE_LINE}px}
 .nearby-arrow{${VIEW}${TILE}${GLYPH}width:28px;height:28px;border-radius:8px;font-size:16px;user-select:none}
 `;
 
@@ -66,7 +68,7 @@ function useIconFont(): boolean {
 }
 
 /** What a "Pour vous" card shows inside its pressable frame. */
-export function CardFace({ name, sector, phone, color, light }: CardFaceProps) {
+export function CardFace({ name, sector, phone, state, color, light }: CardFaceProps) {
   const ready = useIconFont();
   const tinted = { backgroundColor: light, color };
   return (
@@ -90,6 +92,11 @@ export function CardFace({ name, sector, phone, color, light }: CardFaceProps) {
             <div dir="auto" className="nearby-phone">
               {phone}
             </div>
+          </div>
+        ) : null}
+        {state ? (
+          <div className="nearby-state" style={{ color: TONE_COLORS[state.tone] }} data-testid="state-line">
+            {state.text}
           </div>
         ) : null}
       </div>
