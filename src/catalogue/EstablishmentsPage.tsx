@@ -6,9 +6,11 @@ import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { getBaseUrl } from '../backend/baseUrl';
 import { CategoryService } from '../backend/CategoryService';
-import { DirectoryRecord, hasPhone, readText } from '../backend/records';
+import { DirectoryRecord, hasPhone, readHours, readText } from '../backend/records';
 import type { ScreenProps } from '../common/screens';
 import { OfflineLine } from '../common/OfflineLine';
+import { OpeningLine, useMinute } from '../common/openingLine';
+import { isOpenAt, OpenNowChip } from '../common/OpenNowChip';
 import { colors, grey } from '../common/theme';
 import { CollapsingHeader, HeaderIconButton, TOOLBAR_HEIGHT, useAlwaysScrollable, useFloatingCollapse, useScrollOffset } from '../common/CollapsingListHeader';
 import { SortKey, sortedEtablissements } from './establishmentOrder';
@@ -57,6 +59,7 @@ function _EstablishmentListItem({ establishment, onTap }: ItemProps) {
             <Text style={styles.lineText}>{phone}</Text>
           </View>
         ) : null}
+        <OpeningLine schedule={readHours(establishment)} style={styles.state} />
       </View>
       <View style={styles.arrow}>
         <Ionicons name="chevron-forward" size={18} color={accent} aria-hidden />
@@ -85,6 +88,7 @@ function _EstablishmentGridItem({ establishment, onTap }: ItemProps) {
             </Text>
           </View>
         ) : null}
+        <OpeningLine schedule={readHours(establishment)} style={styles.state} />
       </View>
     </Pressable>
   );
@@ -104,7 +108,13 @@ export function EstablishmentsPage({ navigation, route }: ScreenProps<'Establish
   const [_gridLayout, setGridLayout] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
 
-  const _sortedEtablissements = useMemo(() => sortedEtablissements(_establishments, _sortKey), [_establishments, _sortKey]);
+  const [openOnly, setOpenOnly] = useState(false);
+  const minute = useMinute(openOnly);
+  const anyHours = useMemo(() => _establishments.some((e) => readHours(e) !== null), [_establishments]);
+  const _sortedEtablissements = useMemo(() => {
+    const sorted = sortedEtablissements(_establishments, _sortKey);
+    return openOnly ? sorted.filter((e) => isOpenAt(readHours(e), minute)) : sorted;
+  }, [_establishments, _sortKey, openOnly, minute]);
   const _showSortDialog = () => setSheetOpen(true);
 
   const { scrollY, onScroll } = useScrollOffset();
@@ -114,7 +124,7 @@ export function EstablishmentsPage({ navigation, route }: ScreenProps<'Establish
 
   const open = (index: number) => navigation.push('EstablishmentDetailPage', { establishment: _sortedEtablissements[index] });
 
-  const showList = !_isLoading && _establishments.length > 0;
+  const showList = !_isLoading && _sortedEtablissements.length > 0;
   const rows: Row[] = useMemo(() => {
     if (!showList) return [];
     if (!_gridLayout) return _sortedEtablissements.map((_r, index) => ({ kind: 'item', index }));
@@ -147,6 +157,8 @@ export function EstablishmentsPage({ navigation, route }: ScreenProps<'Establish
   const _buildContent = () =>
     _isLoading ? (
       <LoadingView text="Chargement des établissements..." />
+    ) : openOnly && _establishments.length > 0 ? (
+      <MessageView icon="time-outline" title="Aucun établissement ouvert maintenant" detail={'Dans ' + sectorName} />
     ) : (
       <MessageView icon="storefront-outline" title="Aucun établissement trouvé" detail={'Dans ' + sectorName} onRefresh={_loadEtablissements} />
     );
@@ -158,7 +170,16 @@ export function EstablishmentsPage({ navigation, route }: ScreenProps<'Establish
         data={rows}
         keyExtractor={(row) => (row.kind === 'item' ? `l${row.index}` : `g${row.first}`)}
         renderItem={renderRow}
-        ListHeaderComponent={<OfflineLine offlineFrom={establishmentList.offlineFrom} />}
+        ListHeaderComponent={
+          <>
+            <OfflineLine offlineFrom={establishmentList.offlineFrom} />
+            {anyHours ? (
+              <View style={styles.filters}>
+                <OpenNowChip selected={openOnly} onToggle={() => setOpenOnly((on) => !on)} />
+              </View>
+            ) : null}
+          </>
+        }
         ListEmptyComponent={_buildContent()}
         ListFooterComponent={showList ? null : scrollable.spacer}
         onLayout={scrollable.onLayout}
@@ -239,4 +260,6 @@ const styles = StyleSheet.create({
   band: { height: '45%', alignItems: 'center', justifyContent: 'center' },
   tileText: { flex: 1, padding: 12 },
   tileAddress: { flex: 1, fontSize: 12, color: grey[600] },
+  state: { marginTop: 5 },
+  filters: { marginBottom: 12 },
 });
