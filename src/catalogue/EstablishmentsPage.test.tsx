@@ -147,7 +147,7 @@ describe('EstablishmentsPage', () => {
     const now = jest.spyOn(Date, 'now').mockReturnValue(Date.UTC(2027, 0, 4, 9, 0));
     try {
       const hours = { 1: 'Mo-Fr 08:00-17:00', 2: 'Mo-Su 06:00-10:20', 3: 'Sa 08:00-12:00' } as Record<number, string>;
-      server.answer({ status: 200, headers: json, body: JSON.stringify(loaded.map((r) => (hours[r.id_et] ? { ...r, horaires: hours[r.id_et] } : r))) });
+      server.answer({ status: 200, headers: json, body: JSON.stringify(loaded.map((r) => (hours[r.id_et as number] ? { ...r, horaires: hours[r.id_et as number] } : r))) });
       const { user } = renderScreen('EstablishmentsPage', params);
       await screen.findByText('4 établissements');
       const states = () => screen.queryAllByTestId(/^etablissement-\d+$/).map((cell) => within(cell).queryByTestId('opening-line')?.props.children ?? null);

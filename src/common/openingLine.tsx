@@ -55,7 +55,7 @@ export function OpeningLine({ schedule, style, testID = 'opening-line' }: { sche
   const line = useStateLine(schedule);
   if (!line) return null;
   return (
-    <Text testID={testID} numberOfLines={1} style={[styles.line, { color: TONE_COLORS[line.tone] }, style]}>
+    <Text testID={testID} numberOfLines={1} maxFontSizeMultiplier={1.5} style={[styles.line, { color: TONE_COLORS[line.tone] }, style]}>
       {line.text}
     </Text>
   );
