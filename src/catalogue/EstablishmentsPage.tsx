@@ -9,8 +9,8 @@ import { CategoryService } from '../backend/CategoryService';
 import { DirectoryRecord, hasPhone, readHours, readText } from '../backend/records';
 import type { ScreenProps } from '../common/screens';
 import { OfflineLine } from '../common/OfflineLine';
-import { OpeningLine, useMinute } from '../common/openingLine';
-import { isOpenAt, OpenNowChip } from '../common/OpenNowChip';
+import { OpeningLine } from '../common/openingLine';
+import { isOpenAt, OpenNowChip, useOpenNowFilter } from '../common/OpenNowChip';
 import { colors, grey } from '../common/theme';
 import { CollapsingHeader, HeaderIconButton, TOOLBAR_HEIGHT, useAlwaysScrollable, useFloatingCollapse, useScrollOffset } from '../common/CollapsingListHeader';
 import { SortKey, sortedEtablissements } from './establishmentOrder';
@@ -108,8 +108,7 @@ export function EstablishmentsPage({ navigation, route }: ScreenProps<'Establish
   const [_gridLayout, setGridLayout] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
 
-  const [openOnly, setOpenOnly] = useState(false);
-  const minute = useMinute(openOnly);
+  const { openOnly, now: minute, toggle: toggleOpenOnly } = useOpenNowFilter();
   const anyHours = useMemo(() => _establishments.some((e) => readHours(e) !== null), [_establishments]);
   const _sortedEtablissements = useMemo(() => {
     const sorted = sortedEtablissements(_establishments, _sortKey);
@@ -175,7 +174,7 @@ export function EstablishmentsPage({ navigation, route }: ScreenProps<'Establish
             <OfflineLine offlineFrom={establishmentList.offlineFrom} />
             {anyHours ? (
               <View style={styles.filters}>
-                <OpenNowChip selected={openOnly} onToggle={() => setOpenOnly((on) => !on)} />
+                <OpenNowChip selected={openOnly} onToggle={toggleOpenOnly} />
               </View>
             ) : null}
           </>

@@ -53,7 +53,7 @@ describe('The detail page’s "Horaires"', () => {
     ['no hours', undefined],
     ['hours the app cannot read', 'Lu-Ve 8h-17h'],
   ])('is not shown for %s', (_case, horaires) => {
-    renderScreen('EstablishmentDetailPage', { establishment: { ...record, horaires } });
+    renderScreen('EstablishmentDetailPage', { establishment: horaires === undefined ? { ...record, horaires: null } : { ...record, horaires } });
     expect(screen.getByText('Téléphone')).toBeTruthy();
     expect(screen.queryByText('Horaires')).toBeNull();
   });

@@ -3,7 +3,7 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { DAY_NAMES, dayText, kinshasaWeekday, type Schedule } from '../common/openingHours';
-import { TONE_COLORS, useStateLine } from '../common/openingLine';
+import { TONE_COLORS, useStateAt } from '../common/openingLine';
 import { colors, grey } from '../common/theme';
 import { tint } from '../common/tints';
 
@@ -11,9 +11,10 @@ const ICON_COLOR = '#009688';
 
 /** The detail page's "Horaires": the state line, and on a tap the week, today in bold. */
 export function HoursCard({ schedule }: { schedule: Schedule }) {
-  const line = useStateLine(schedule);
+  // worked out again at midnight too: today moves on with it
+  const { line, now } = useStateAt(schedule);
   const [open, setOpen] = useState(false);
-  const today = kinshasaWeekday(Date.now());
+  const today = kinshasaWeekday(now);
   if (!line) return null;
   return (
     <Pressable

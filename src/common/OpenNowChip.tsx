@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import React from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { stateAt, type Schedule } from './openingHours';
 import { TONE_COLORS } from './openingLine';
@@ -8,6 +8,25 @@ import { colors, fontFamily, grey } from './theme';
 /** Whether a place with these hours is open at the instant; unknown hours are never open. */
 export function isOpenAt(schedule: Schedule | null, now: number): boolean {
   return schedule !== null && stateAt(schedule, now).open;
+}
+
+/**
+ * Whether a list keeps only the places open now, and the minute it counts
+ * from: taken when the filter is turned on, and moving on each minute while
+ * it stays on.
+ */
+export function useOpenNowFilter(): { openOnly: boolean; now: number; toggle: () => void } {
+  const [state, setState] = useState(() => ({ openOnly: false, now: 0 }));
+  useEffect(() => {
+    if (!state.openOnly) return;
+    const timer = setTimeout(() => setState((s) => ({ ...s, now: Date.now() })), 60_000 - (Date.now() % 60_000) + 50);
+    return () => clearTimeout(timer);
+  }, [state]);
+  const toggle = () => {
+    const now = Date.now();
+    setState((s) => ({ openOnly: !s.openOnly, now }));
+  };
+  return { ...state, toggle };
 }
 
 /** The filter "Ouvert maintenant": on, a list keeps only the places open now. */

@@ -20,6 +20,11 @@ const LONGEST_WAIT = 60 * 60_000;
  * left open at 16:59 does not still say "Ouvert" at 17:01.
  */
 export function useStateLine(schedule: Schedule | null): StateLine | null {
+  return useStateAt(schedule).line;
+}
+
+/** The state line, with the instant it was worked out for. */
+export function useStateAt(schedule: Schedule | null): { line: StateLine | null; now: number } {
   const [now, setNow] = useState(Date.now);
   const line = schedule ? describeState(schedule, now) : null;
   const until = line?.until ?? null;
@@ -28,26 +33,7 @@ export function useStateLine(schedule: Schedule | null): StateLine | null {
     const timer = setTimeout(() => setNow(Date.now()), Math.min(Math.max(until - Date.now(), 0) + 50, LONGEST_WAIT));
     return () => clearTimeout(timer);
   }, [until, now]);
-  return line;
-}
-
-/** The current minute, moving on only while `active`: for lists filtered on what is open now. */
-export function useMinute(active: boolean): number {
-  const [now, setNow] = useState(Date.now);
-  useEffect(() => {
-    if (!active) return;
-    setNow(Date.now());
-    let timer: ReturnType<typeof setTimeout>;
-    const next = () => {
-      timer = setTimeout(() => {
-        setNow(Date.now());
-        next();
-      }, 60_000 - (Date.now() % 60_000) + 50);
-    };
-    next();
-    return () => clearTimeout(timer);
-  }, [active]);
-  return now;
+  return { line, now };
 }
 
 /** A place's state line, as a card shows it; nothing when its hours are not known. */

@@ -8,8 +8,7 @@ import { getBaseUrl } from '../backend/baseUrl';
 import { CategoryService } from '../backend/CategoryService';
 import { allEstablishments } from '../backend/establishmentsMemory';
 import { readHours, type DirectoryRecord } from '../backend/records';
-import { useMinute } from '../common/openingLine';
-import { isOpenAt, OpenNowChip } from '../common/OpenNowChip';
+import { isOpenAt, OpenNowChip, useOpenNowFilter } from '../common/OpenNowChip';
 import type { RootNavigation } from '../common/screens';
 import { blue, colors, fontFamily, grey } from '../common/theme';
 import { useMounted } from '../common/useMounted';
@@ -60,8 +59,7 @@ export function SearchPage() {
   }, [service, mounted]);
 
   const search = useMemo(() => searcher(searchIndex(_establishments)), [_establishments]);
-  const [openOnly, setOpenOnly] = useState(false);
-  const minute = useMinute(openOnly);
+  const { openOnly, now: minute, toggle: toggleOpenOnly } = useOpenNowFilter();
   const anyHours = useMemo(() => _establishments.some((e) => readHours(e) !== null), [_establishments]);
   const _searchResults = useMemo(() => {
     const found = search(_searchText);
@@ -139,7 +137,7 @@ export function SearchPage() {
         {_buildSearchField()}
         {anyHours ? (
           <View style={styles.filters}>
-            <OpenNowChip selected={openOnly} onToggle={() => setOpenOnly((on) => !on)} />
+            <OpenNowChip selected={openOnly} onToggle={toggleOpenOnly} />
           </View>
         ) : null}
       </View>
