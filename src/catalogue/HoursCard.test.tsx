@@ -32,7 +32,7 @@ describe('The detail page’s "Horaires"', () => {
     expect(screen.getByTestId('hours-state').props.children).toBe('Fermé · ouvre à 14:00');
     expect(screen.queryByTestId('hours-week')).toBeNull();
 
-    await user.press(screen.getByRole('button', { name: 'Horaires, Fermé · ouvre à 14:00' }));
+    await user.press(screen.getByRole('button', { name: /Horaires/ }));
     const week = within(screen.getByTestId('hours-week'));
     const hours = week.getAllByTestId('hours-of-day');
     const rows = week.getAllByTestId('hours-day').map((day, i) => [day.props.children, hours[i].props.children, StyleSheet.flatten(day.props.style).fontWeight === 'bold']);
@@ -45,7 +45,7 @@ describe('The detail page’s "Horaires"', () => {
       ['Samedi', '09:00–13:00', false],
       ['Dimanche', 'Fermé', false],
     ]);
-    await user.press(screen.getByRole('button', { name: 'Horaires, Fermé · ouvre à 14:00' }));
+    await user.press(screen.getByRole('button', { name: /Horaires/ }));
     expect(screen.queryByTestId('hours-week')).toBeNull();
   });
 

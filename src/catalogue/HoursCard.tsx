@@ -17,16 +17,14 @@ export function HoursCard({ schedule }: { schedule: Schedule }) {
   const today = kinshasaWeekday(now);
   if (!line) return null;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ expanded: open }}
-      accessibilityLabel={`Horaires, ${line.text}`}
-      accessibilityHint={open ? 'Masquer la semaine' : 'Voir les horaires de la semaine'}
-      onPress={() => setOpen((shown) => !shown)}
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
-      testID="hours-card"
-    >
-      <View style={styles.top}>
+    <View style={styles.card} testID="hours-card">
+      <Pressable
+        accessibilityRole="button"
+        aria-expanded={open}
+        accessibilityHint={open ? 'Masquer la semaine' : 'Voir les horaires de la semaine'}
+        onPress={() => setOpen((shown) => !shown)}
+        style={({ pressed }) => [styles.top, pressed && styles.pressed]}
+      >
         <View style={[styles.icon, { backgroundColor: tint(ICON_COLOR, 0.1) }]}>
           <Ionicons name="time-outline" size={22} color={ICON_COLOR} aria-hidden />
         </View>
@@ -37,7 +35,7 @@ export function HoursCard({ schedule }: { schedule: Schedule }) {
           </Text>
         </View>
         <Ionicons name={open ? 'chevron-up' : 'chevron-down'} size={20} color={grey[400]} aria-hidden />
-      </View>
+      </Pressable>
       {open ? (
         <View style={styles.week} testID="hours-week">
           {DAY_NAMES.map((day, i) => (
@@ -52,7 +50,7 @@ export function HoursCard({ schedule }: { schedule: Schedule }) {
           ))}
         </View>
       ) : null}
-    </Pressable>
+    </View>
   );
 }
 

@@ -35,7 +35,7 @@ export function OpenNowChip({ selected, onToggle }: { selected: boolean; onToggl
   return (
     <Pressable
       accessibilityRole="checkbox"
-      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       onPress={onToggle}
       testID="open-now"
       style={({ pressed }) => [styles.chip, selected && styles.selected, pressed && styles.pressed]}
