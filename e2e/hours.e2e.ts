@@ -58,7 +58,7 @@ test('a sector page at a frozen clock shows each state on its card, and "Ouvert 
   await page.clock.setFixedTime(new Date(Date.UTC(2027, 0, 4, 9, 0)));
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await openSignedIn(page, stack.backend.url);
-  await visible(page, 'state-line').first().waitFor();
+  await visible(page, 'state-line').first().scrollIntoViewIfNeeded();
   await screenshot(page, 'hours-home');
 
   await button(page, 'Commerce').click();

@@ -43,9 +43,12 @@ export function CardFace({ name, sector, phone, state, color, light }: CardFaceP
           </View>
         ) : null}
         {state ? (
-          <Text style={[styles.state, { color: TONE_COLORS[state.tone] }]} numberOfLines={1} testID="state-line">
-            {state.text}
-          </Text>
+          <View style={styles.stateRow}>
+            <Ionicons name="time-outline" size={12} color={TONE_COLORS[state.tone]} />
+            <Text style={[styles.state, { color: TONE_COLORS[state.tone] }]} numberOfLines={1} testID="state-line">
+              {state.text}
+            </Text>
+          </View>
         ) : null}
       </View>
       <View style={[styles.arrowTile, { backgroundColor: light }]}>
@@ -72,6 +75,7 @@ const styles = StyleSheet.create({
   chipText: { fontSize: 11, lineHeight: CHIP_LINE, fontWeight: '600', flexShrink: 1 },
   phoneRow: { flexDirection: 'row', alignItems: 'center', marginTop: GAP, gap: 4 },
   phone: { fontSize: 12, lineHeight: PHONE_LINE, color: grey[500] },
-  state: { fontSize: 12, lineHeight: STATE_LINE, fontWeight: 'bold', marginTop: GAP, alignSelf: 'stretch' },
+  stateRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', marginTop: GAP, gap: 4 },
+  state: { fontSize: 12, lineHeight: STATE_LINE, fontWeight: 'bold', flexShrink: 1 },
   arrowTile: { width: 28, height: 28, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
 });

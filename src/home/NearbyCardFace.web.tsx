@@ -31,7 +31,8 @@ const RULES = `
 .nearby-sector{${TEXT}${ONE_LINE}${THEMED}flex-shrink:1;font-size:11px;font-weight:600;line-height:${CHIP_LINE}px}
 .nearby-phone-row{${VIEW}${GLYPH}align-items:center;flex-direction:row;gap:4px;margin-top:${GAP}px;font-size:12px;color:${grey[500]}}
 .nearby-phone{${TEXT}${THEMED}color:${grey[500]};font-size:12px;font-weight:400;line-height:${PHONE_LINE}px}
-.nearby-state{${TEXT}${ONE_LINE}${THEMED}align-self:stretch;margin-top:${GAP}px;font-size:12px;font-weight:bold;line-height:${STATE_LINE}px}
+.nearby-state-row{${VIEW}${GLYPH}align-items:center;align-self:stretch;flex-direction:row;gap:4px;margin-top:${GAP}px;font-size:12px}
+.nearby-state{${TEXT}${ONE_LINE}${THEMED}flex-shrink:1;font-size:12px;font-weight:bold;line-height:${STATE_LINE}px}
 .nearby-arrow{${VIEW}${TILE}${GLYPH}width:28px;height:28px;border-radius:8px;font-size:16px;user-select:none}
 `;
 
@@ -47,6 +48,7 @@ const GLYPHS = {
   'business-outline': glyph('business-outline'),
   'grid-outline': glyph('grid-outline'),
   'call-outline': glyph('call-outline'),
+  'time-outline': glyph('time-outline'),
   'chevron-forward': glyph('chevron-forward'),
 };
 
@@ -95,8 +97,11 @@ export function CardFace({ name, sector, phone, state, color, light }: CardFaceP
           </div>
         ) : null}
         {state ? (
-          <div className="nearby-state" style={{ color: TONE_COLORS[state.tone] }} data-testid="state-line">
-            {state.text}
+          <div className="nearby-state-row" style={{ color: TONE_COLORS[state.tone] }}>
+            {ready ? GLYPHS['time-outline'] : null}
+            <div dir="auto" className="nearby-state" style={{ color: TONE_COLORS[state.tone] }} data-testid="state-line">
+              {state.text}
+            </div>
           </div>
         ) : null}
       </div>
