@@ -293,6 +293,14 @@ function migrations(kind: DialectKind): Record<string, Migration> {
         await sql`DROP FUNCTION notify_version_annuaire()`.execute(db);
       },
     },
+    '0008_horaires': {
+      async up(db: AnyDb) {
+        await db.schema.alterTable('etablissement').addColumn('horaires', 'text').execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.alterTable('etablissement').dropColumn('horaires').execute();
+      },
+    },
     '0007_whatsapp': {
       // a number, or "oui" for the main one; most establishments have none
       async up(db: AnyDb) {

@@ -26,6 +26,8 @@ export interface EtablissementTable {
   description: string | null;
   /** a number, or "oui": the establishment answers on WhatsApp at its main number */
   whatsapp: string | null;
+  /** opening hours in the canonical form the app reads (see src/common/openingHours.ts); null: not known */
+  horaires: string | null;
 }
 
 export interface PubliciteTable {

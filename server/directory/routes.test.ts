@@ -7,6 +7,7 @@ import { COMMUNES } from '../seed/directory-data';
 import { storedPictureName } from '../images/stored';
 import { loadDirectory } from '../seed/load';
 import { describeEachStore, getJson, JSON_TYPE, locationOf, testApp } from '../test-support';
+import { parseHours } from '../../src/common/openingHours';
 import { MAX_PAGE } from './routes';
 
 type Row = Record<string, unknown>;
@@ -79,7 +80,9 @@ describeEachStore('directory API', (store) => {
       const sectorNames = new Set(sectors.map((s) => s.nom_sect));
       const categoryNames = new Set(categories.map((c) => c.nom_cat));
       for (const e of establishments) {
-        assert.deepEqual(Object.keys(e), ESTABLISHMENT_KEYS);
+        // hours only where known: a record without them is what it always was
+        assert.deepEqual(Object.keys(e), 'horaires' in e ? [...ESTABLISHMENT_KEYS, 'horaires'] : ESTABLISHMENT_KEYS);
+        if ('horaires' in e) assert.ok(typeof e.horaires === 'string' && parseHours(e.horaires), `canonical hours: ${e.horaires}`);
         assert.equal(typeof e.id_et, 'number');
         for (const key of ['nom_et', 'nom_sect', 'nom_cat', 'nom_commune']) assert.equal(typeof e[key], 'string', key);
         for (const key of ['adresse_et', 'num_eta', 'description', 'whatsapp']) assert.ok(e[key] === null || typeof e[key] === 'string', key);
@@ -88,8 +91,8 @@ describeEachStore('directory API', (store) => {
       }
       idsAscending(establishments, 'id_et');
       assert.deepEqual(new Set(establishments.map((e) => e.nom_commune)), new Set(COMMUNES));
-      for (const key of ['num_eta', 'adresse_et', 'description']) {
-        const missing = establishments.filter((e) => e[key] === null).length;
+      for (const key of ['num_eta', 'adresse_et', 'description', 'horaires']) {
+        const missing = establishments.filter((e) => (e[key] ?? null) === null).length;
         assert.ok(missing > 0 && missing < establishments.length / 2, `${key}: ${missing} missing`);
       }
     });

@@ -31,7 +31,7 @@ interface DirectoryIndex {
 /** The one answer of every unknown identifier. */
 const EMPTY = answerOf([]);
 
-/** Keys of an establishment record, in the order they are sent. */
+/** Keys of an establishment record, in the order they are sent; then horaires, when known. */
 export const ESTABLISHMENT_KEYS = ['id_et', 'nom_et', 'adresse_et', 'num_eta', 'nom_sect', 'nom_cat', 'nom_commune', 'description', 'whatsapp'] as const;
 
 /** The most records one page of etablissement.php holds; also the size of a page given only an offset. */
@@ -86,9 +86,14 @@ export function findEstablishment(db: Kysely<Database>, id: number) {
     .innerJoin('secteur as s', 's.id_sect', 'e.id_secteur')
     .innerJoin('categorie as c', 'c.id_cat', 's.id_cat')
     .leftJoin('commune as m', 'm.id_commune', 'e.id_commune')
-    .select(['e.id_et', 'e.nom_et', 'e.adresse_et', 'e.num_eta', 's.nom_sect', 'c.nom_cat', 'm.nom_commune', 'e.description', 'e.whatsapp'])
+    .select(['e.id_et', 'e.nom_et', 'e.adresse_et', 'e.num_eta', 's.nom_sect', 'c.nom_cat', 'm.nom_commune', 'e.description', 'e.whatsapp', 'e.horaires'])
     .where('e.id_et', '=', id)
-    .executeTakeFirst();
+    .executeTakeFirst()
+    .then((row) => {
+      // as in the lists: a record without hours is sent as it always was
+      if (row && row.horaires === null) delete (row as { horaires?: string | null }).horaires;
+      return row;
+    });
 }
 
 function answerOf(rows: unknown[], total: number | null = null): ListAnswer {
@@ -106,19 +111,24 @@ export async function directoryRoutes(app: FastifyInstance, { db, versions, publ
   const establishments = (sector: number | undefined) =>
     fromEstablishments(sector)
       .leftJoin('commune as m', 'm.id_commune', 'e.id_commune')
-      .select(['e.id_et', 'e.nom_et', 'e.adresse_et', 'e.num_eta', 's.nom_sect', 'c.nom_cat', 'm.nom_commune', 'e.description', 'e.whatsapp'])
+      .select(['e.id_et', 'e.nom_et', 'e.adresse_et', 'e.num_eta', 's.nom_sect', 'c.nom_cat', 'm.nom_commune', 'e.description', 'e.whatsapp', 'e.horaires'])
       .orderBy('e.id_et');
+  // a record without hours is sent as it always was, for clients that know no hours
+  const withoutEmptyHours = (rows: { horaires: string | null }[]) => {
+    for (const row of rows) if (row.horaires === null) delete (row as { horaires?: string | null }).horaires;
+    return rows;
+  };
 
   const establishmentById = (id: number) => findEstablishment(db, id);
 
   /** The establishments (of one sector, or all), whole or one page of them, each page in the whole list's order. */
   const loadEstablishments = async (sector: number | undefined, page: { limit: number; offset: number } | null) => {
     if (!page) {
-      const rows = await establishments(sector).execute();
+      const rows = withoutEmptyHours(await establishments(sector).execute());
       return answerOf(rows, rows.length);
     }
     const [rows, count] = await Promise.all([
-      page.limit === 0 ? [] : establishments(sector).limit(page.limit).offset(page.offset).execute(),
+      page.limit === 0 ? [] : establishments(sector).limit(page.limit).offset(page.offset).execute().then(withoutEmptyHours),
       fromEstablishments(sector).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
     ]);
     return answerOf(rows, Number(count.n));

@@ -69,7 +69,10 @@ function problem(path: string, status: number, headers: Record<string, unknown>,
     if (value.length === 0) return `empty list on ${path}`;
   }
   for (const record of value) {
-    if (typeof record !== 'object' || record === null || Object.keys(record).join() !== keys.join()) return `malformed record on ${path}`;
+    if (typeof record !== 'object' || record === null) return `malformed record on ${path}`;
+    // an establishment's hours come last, only when known
+    const sent = Object.keys(record).filter((key) => !(key === 'horaires' && keys === ESTABLISHMENT_KEYS));
+    if (sent.join() !== keys.join()) return `malformed record on ${path}`;
   }
   return null;
 }

@@ -1,4 +1,6 @@
 // What the import and export files hold: one table each, columns found by their header names.
+import { canonicalHours } from './hours';
+import type { Checked } from './values';
 
 export type TableName = 'categorie' | 'secteur' | 'commune' | 'etablissement' | 'publicite';
 
@@ -25,6 +27,8 @@ export interface FieldSpec {
   required?: boolean;
   /** Longest text, in characters. */
   max?: number;
+  /** Checks a non-empty value further and gives the form it is stored in. */
+  rewrite?: (value: string) => Checked<string>;
 }
 
 export interface TableSpec {
@@ -101,8 +105,9 @@ export const SPECS: Record<TableName, TableSpec> = {
       { name: 'id_commune', kind: 'ref' },
       { name: 'nom_commune', kind: 'line', max: 100 },
       { name: 'whatsapp', kind: 'line', max: 40 },
+      { name: 'horaires', kind: 'line', max: 300, rewrite: canonicalHours },
     ],
-    exportColumns: ['id_et', 'nom_et', 'adresse_et', 'num_eta', 'description', 'id_secteur', 'nom_sect', 'nom_cat', 'id_commune', 'nom_commune', 'whatsapp'],
+    exportColumns: ['id_et', 'nom_et', 'adresse_et', 'num_eta', 'description', 'id_secteur', 'nom_sect', 'nom_cat', 'id_commune', 'nom_commune', 'whatsapp', 'horaires'],
   },
   publicite: {
     name: 'publicite',

@@ -233,7 +233,7 @@ describe('import of bad files', () => {
         const row = (await readSnapshot(store.db)).directory.establishments.find((e) => e.id_et === 3);
         assert.deepEqual(
           { ...row },
-          { id_et: 3, id_secteur: 1, id_commune: 1, nom_et: 'Hôtel Béatrice', adresse_et: 'N° 7, avenue de la Démocratie', num_eta: null, description: 'L’hôtel à Gombe', whatsapp: null },
+          { id_et: 3, id_secteur: 1, id_commune: 1, nom_et: 'Hôtel Béatrice', adresse_et: 'N° 7, avenue de la Démocratie', num_eta: null, description: 'L’hôtel à Gombe', whatsapp: null, horaires: null },
           name,
         );
       }

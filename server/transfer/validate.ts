@@ -9,7 +9,7 @@ import { STORED_COLUMNS } from './plan';
 import { placeOf, type Place, type Problems, type RawRow, type RawTable } from './problems';
 import type { Snapshot } from './snapshot';
 import { undoDoubleEncoding } from './decode';
-import { checkId, checkPhone, checkText, shown } from './values';
+import { checkId, checkPhone, checkText, shown, type Checked } from './values';
 import { writtenPhone } from '../../src/common/phoneNumbers';
 
 export interface NewPicture {
@@ -87,7 +87,8 @@ export function resolveImport(tables: RawTable[], snapshot: Snapshot, problems: 
         const raw = row.values[i];
         if (row.refused?.includes(i)) return undefined;
         if (raw === undefined) return null;
-        const checked = f.kind === 'id' || f.kind === 'ref' ? checkId(raw) : f.kind === 'phone' ? checkPhone(raw, f) : checkText(raw, f);
+        let checked: Checked<string | number | null> = f.kind === 'id' || f.kind === 'ref' ? checkId(raw) : f.kind === 'phone' ? checkPhone(raw, f) : checkText(raw, f);
+        if (checked.ok && typeof checked.value === 'string' && f.rewrite) checked = f.rewrite(checked.value);
         if (!checked.ok) {
           problems.error(placeOf(table, row, i, f.name), checked.message);
           return undefined;
@@ -310,6 +311,7 @@ export function resolveImport(tables: RawTable[], snapshot: Snapshot, problems: 
           num_eta: text(item, 'num_eta') ?? null,
           description: text(item, 'description') ?? null,
           whatsapp: whatsappOf(item),
+          horaires: text(item, 'horaires') ?? null,
         })),
         stored.establishments,
       )

@@ -5,7 +5,8 @@ import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { isFavorite, setFavorite } from '../backend/favorites';
-import { DirectoryRecord, hasAddress, hasPhone, readText } from '../backend/records';
+import { DirectoryRecord, hasAddress, hasPhone, readHours, readText } from '../backend/records';
+import { HoursCard } from './HoursCard';
 import { countVisit } from '../backend/visits';
 import type { IconName } from '../common/look';
 import type { ScreenProps } from '../common/screens';
@@ -89,6 +90,7 @@ export function EstablishmentDetailPage({ navigation, establishment }: { navigat
   const description = establishment.description;
   const phoneOk = hasPhone(establishment);
   const addressOk = hasAddress(establishment);
+  const hours = readHours(establishment);
 
   const [_isFavorite, setIsFavorite] = useState(false);
   // Mirrors the state so quick taps each flip the latest value.
@@ -228,6 +230,7 @@ export function EstablishmentDetailPage({ navigation, establishment }: { navigat
       <Text style={styles.sectionTitle}>Informations</Text>
       <_InfoCard icon="location-outline" label="Adresse" value={address} color={hues.blue} onTap={map} />
       {phoneOk ? <_InfoCard icon="call-outline" label="Téléphone" value={phone} color={hues.green} onTap={call} /> : null}
+      {hours ? <HoursCard schedule={hours} /> : null}
       <_InfoCard icon="grid-outline" label="Secteur" value={sectorName} color={hues.purple} />
       <_InfoCard icon="business-outline" label="Commune" value={commune} color={hues.orange} />
     </View>

@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import TestRenderer, { act, ReactTestInstance, ReactTestRenderer } from 'react-test-renderer';
+import type { StateLine } from '../common/openingHours';
 import { CardFace } from './NearbyCardFace.web';
 
 // The browser's card face: plain elements, drawn here by the phones' test renderer as they are.
@@ -10,10 +11,10 @@ jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: ()
 const glyph = (name: keyof typeof Ionicons.glyphMap) => String.fromCodePoint(Number(Ionicons.glyphMap[name]));
 const face = { name: 'Pharmacie Elikya', sector: 'Pharmacies', color: '#4A90E2', light: 'rgba(74, 144, 226, 0.12)' };
 
-function draw(phone: string): ReactTestRenderer {
+function draw(phone: string, state: StateLine | null = null): ReactTestRenderer {
   let renderer: ReactTestRenderer | undefined;
   act(() => {
-    renderer = TestRenderer.create(<CardFace {...face} phone={phone} />);
+    renderer = TestRenderer.create(<CardFace {...face} phone={phone} state={state} />);
   });
   return renderer!;
 }
@@ -41,6 +42,16 @@ describe('CardFace on the web', () => {
     expect(part(renderer, 'nearby-chip')?.props['data-testid']).toBe('sector-chip');
     expect(part(renderer, 'nearby-phone-row') !== undefined).toBe(shown);
     if (shown) expect(texts(part(renderer, 'nearby-phone-row'))).toEqual([glyph('call-outline'), '+243 81 234 5678']);
+  });
+
+  it.each([
+    [null, undefined, undefined],
+    [{ text: 'Ferme bientôt · 17:00', tone: 'soon', until: 0 }, 'Ferme bientôt · 17:00', '#FF8F00'],
+    [{ text: 'Fermé · ouvre à 14:00', tone: 'closed', until: 0 }, 'Fermé · ouvre à 14:00', '#F44336'],
+  ] as const)('with the state %j shows the state line in its colour', (state, words, color) => {
+    const line = part(draw('', state), 'nearby-state');
+    expect(line && texts(line)[0]).toBe(words);
+    expect(line?.props.style?.color).toBe(color);
   });
 
   it('draws the tiles and the sector in the sector colour, the tiles and chip on its tint', () => {

@@ -133,6 +133,37 @@ describe('SearchPage matching the directory', () => {
   });
 });
 
+describe('SearchPage and opening hours', () => {
+  it('shows each result’s state, and "Ouvert maintenant" keeps the open ones of the text searched', async () => {
+    // Monday 4 January 2027, 10:00 in Kinshasa
+    const now = jest.spyOn(Date, 'now').mockReturnValue(Date.UTC(2027, 0, 4, 9, 0));
+    try {
+      const hours: Record<number, string> = { 1: 'Mo-Fr 08:00-17:00', 3: 'Sa 08:00-12:00', 5: '24/7' };
+      serveDirectory(directory.map((r) => (hours[r.id_et as number] ? { ...r, horaires: hours[r.id_et as number] } : r)));
+      const { user } = await openSearch();
+      await user.type(field(), 'a');
+      const states = () => screen.queryAllByTestId('place-card').map((card) => within(card).queryByTestId('opening-line')?.props.children ?? null);
+      expect(states()).toEqual(['Ouvert · ferme à 17:00', null, 'Fermé · ouvre samedi à 08:00', null, 'Ouvert 24h/24', null]);
+
+      await user.press(screen.getByRole('checkbox', { name: 'Ouvert maintenant' }));
+      expect(shownNames()).toEqual(['Cabinet Médical Dr. Tavuka', 'ÉCOLE DES ARTS']);
+      await user.type(field(), 'rts');
+      expect(shownNames()).toEqual(['ÉCOLE DES ARTS']);
+      await user.press(screen.getByRole('checkbox', { name: 'Ouvert maintenant' }));
+      await user.press(screen.getByLabelText('Effacer la recherche'));
+      await user.type(field(), 'pharma');
+      expect(shownNames()).toEqual(['Pharmacie du Fleuve', 'Chez Maman Pharmacie']);
+    } finally {
+      now.mockRestore();
+    }
+  });
+
+  it('offers no filter on open places where no hours are known', async () => {
+    await openSearch();
+    expect(screen.queryByRole('checkbox', { name: 'Ouvert maintenant' })).toBeNull();
+  });
+});
+
 describe('SearchPage loading the directory', () => {
   it('shows its loading view, then searches the list once it has come', async () => {
     let release!: (list: DirectoryRecord[]) => void;

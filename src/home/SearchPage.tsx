@@ -7,7 +7,8 @@ import { Appbar, Text } from 'react-native-paper';
 import { getBaseUrl } from '../backend/baseUrl';
 import { CategoryService } from '../backend/CategoryService';
 import { allEstablishments } from '../backend/establishmentsMemory';
-import type { DirectoryRecord } from '../backend/records';
+import { readHours, type DirectoryRecord } from '../backend/records';
+import { isOpenAt, OpenNowChip, useOpenNowFilter } from '../common/OpenNowChip';
 import type { RootNavigation } from '../common/screens';
 import { blue, colors, fontFamily, grey } from '../common/theme';
 import { useMounted } from '../common/useMounted';
@@ -58,7 +59,12 @@ export function SearchPage() {
   }, [service, mounted]);
 
   const search = useMemo(() => searcher(searchIndex(_establishments)), [_establishments]);
-  const _searchResults = useMemo(() => search(_searchText), [search, _searchText]);
+  const { openOnly, now: minute, toggle: toggleOpenOnly } = useOpenNowFilter();
+  const anyHours = useMemo(() => _establishments.some((e) => readHours(e) !== null), [_establishments]);
+  const _searchResults = useMemo(() => {
+    const found = search(_searchText);
+    return openOnly ? found.filter((e) => isOpenAt(readHours(e), minute)) : found;
+  }, [search, _searchText, openOnly, minute]);
 
   const openEstablishment = useCallback(
     (establishment: DirectoryRecord) => navigation.push('EstablishmentDetailPage', { establishment }),
@@ -127,7 +133,14 @@ export function SearchPage() {
   return (
     <View style={styles.page}>
       <SearchBar />
-      <View style={styles.fieldWrap}>{_buildSearchField()}</View>
+      <View style={styles.fieldWrap}>
+        {_buildSearchField()}
+        {anyHours ? (
+          <View style={styles.filters}>
+            <OpenNowChip selected={openOnly} onToggle={toggleOpenOnly} />
+          </View>
+        ) : null}
+      </View>
       {_buildResults()}
     </View>
   );
@@ -188,6 +201,7 @@ const styles = StyleSheet.create({
   fieldFocused: { borderWidth: 2, borderColor: blue[500], paddingLeft: 15, paddingRight: 7 },
   input: { flex: 1, height: '100%', marginHorizontal: 12, fontSize: 16, color: grey[900], fontFamily, outlineStyle: 'none' } as object,
   clear: { padding: 8, borderRadius: 20 },
+  filters: { paddingTop: 10 },
   list: { flexGrow: 1, paddingBottom: 16 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { marginTop: 12, fontSize: 16, color: grey[600] },
