@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { describeStore, openStore } from './db/database';
+import { isReportCommand, REPORT_USAGE, ReportUsageError, runReportCommand } from './reports/cli';
 import { loadSettings } from './settings';
 import { exportDirectory } from './transfer/export';
 import { importDirectory } from './transfer/import';
@@ -9,6 +10,7 @@ import { describePlan, describeProblems } from './transfer/report';
 const USAGE = [
   'Usage : npm run directory -- export DOSSIER|FICHIER.json',
   '        npm run directory -- import DOSSIER|FICHIER.csv|FICHIER.json [--dry-run]',
+  ...REPORT_USAGE,
   "(annuaire de DATABASE_URL, sinon de DATA_DIR ; les comptes et les sessions ne sont jamais touchés)",
 ].join('\n');
 
@@ -38,6 +40,15 @@ function parseArgs(argv: string[]): Command {
 const seconds = (ms: number) => (ms < 1000 ? `${ms} ms` : `${(ms / 1000).toLocaleString('fr-FR', { maximumFractionDigits: 1 })} s`);
 
 async function main(): Promise<number> {
+  if (isReportCommand(process.argv[2])) {
+    const { dataDir, databaseUrl } = loadSettings();
+    const store = await openStore({ dataDir, databaseUrl, poolSize: 2 });
+    try {
+      return await runReportCommand(process.argv.slice(2), store);
+    } finally {
+      await store.close();
+    }
+  }
   const started = Date.now();
   const command = parseArgs(process.argv.slice(2));
   const { dataDir, databaseUrl } = loadSettings();
@@ -87,7 +98,7 @@ main().then(
   (code) => process.exit(code),
   (error: unknown) => {
     console.error(error instanceof Error ? error.message : error);
-    if (error instanceof UsageError) console.error(USAGE);
+    if (error instanceof UsageError || error instanceof ReportUsageError) console.error(USAGE);
     process.exit(1);
   },
 );
