@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { it } from 'node:test';
@@ -9,11 +8,10 @@ import { parse } from 'csv-parse/sync';
 import { openStore, type StoreLocation } from '../db/database';
 import { describeEachStore, freshLocation, getJson, locationOf, postJson, tempDir, testApp } from '../test-support';
 import { decideReport } from './decide';
+import { newKey, signedIn } from './test-accounts';
 
 const ROOT = path.resolve(__dirname, '../..');
 const DAY = 24 * 60 * 60 * 1000;
-
-export const newKey = () => randomBytes(16).toString('base64url');
 
 /** A clock the tests move by hand. */
 function manualClock(start = Date.UTC(2026, 5, 1, 9, 0)) {
@@ -21,23 +19,6 @@ function manualClock(start = Date.UTC(2026, 5, 1, 9, 0)) {
   return { now: () => now, advance: (ms: number) => (now += ms) };
 }
 
-/** Registers an account and signs it in; its bearer header. */
-export async function signedIn(app: FastifyInstance, n: number): Promise<Record<string, string>> {
-  const registration = {
-    nom: 'Kabila',
-    prenom: `Usager ${n}`,
-    sexe: 'M',
-    email: `usager${n}@exemple.cd`,
-    numero: `+243 81 555 ${String(1000 + n).slice(-4)}`,
-    username: `usager_${n}`,
-    password: 'motdepasse1',
-    confirm_password: 'motdepasse1',
-  };
-  const created = await postJson(app, '/api_rest/register.php', registration);
-  assert.equal(created.body.success, true, String(created.body.message));
-  const login = await postJson(app, '/api_rest/login.php', { login: registration.username, password: 'motdepasse1' });
-  return { authorization: `Bearer ${(login.body.data as { token: string }).token}` };
-}
 
 const report = (app: FastifyInstance, headers: Record<string, string>, body: Record<string, unknown>, remoteAddress?: string) =>
   postJson(app, '/api_rest/signalement.php', { id_et: 1, motif: 'telephone', cle: newKey(), ...body }, { headers, remoteAddress });
@@ -98,7 +79,7 @@ describeEachStore('signalement.php', (store) => {
     assert.equal((await report(app, bob, body)).body.success, true);
     assert.equal((await mine(app, bob)).length, 1);
 
-    for (const headers of [{}, { authorization: 'Bearer ' + 'x'.repeat(43) }]) {
+    for (const headers of [{}, { authorization: 'Bearer ' + 'x'.repeat(43) }] as Record<string, string>[]) {
       assert.equal((await getJson(app, '/api_rest/signalement.php', { headers })).status, 401);
       assert.equal((await report(app, headers, {})).status, 401);
     }
