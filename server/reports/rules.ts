@@ -1,29 +1,17 @@
 // What a report may say: the closed list of reasons, the bounds of each field,
 // and the limits against floods.
 
-export const MOTIFS = ['ferme', 'telephone', 'adresse', 'horaires', 'doublon', 'autre'] as const;
-export type Motif = (typeof MOTIFS)[number];
+import { COMMENT_MAX, REASON_LABELS, REPORT_REASONS, STATE_LABELS, VALUE_MAX, type ReportReason } from '../../src/common/reportReasons';
 
-/** As the app and the operators read them. */
-export const MOTIF_LABELS: Record<Motif, string> = {
-  ferme: 'Établissement fermé définitivement',
-  telephone: 'Numéro de téléphone incorrect',
-  adresse: 'Adresse incorrecte',
-  horaires: 'Horaires incorrects',
-  doublon: 'Doublon',
-  autre: 'Autre',
-};
-
-/** The reasons that may carry a correct value, and the longest value each takes (the directory's own bounds). */
-export const VALUE_MAX: Partial<Record<Motif, number>> = { telephone: 40, adresse: 300, horaires: 200 };
-
-export const COMMENT_MAX = 500;
+export const MOTIFS = REPORT_REASONS;
+export type Motif = ReportReason;
+export const MOTIF_LABELS = REASON_LABELS;
+export { COMMENT_MAX, STATE_LABELS, VALUE_MAX };
 
 /** A device's random key: base64url or hex, long enough to be unique. */
 export const KEY_SHAPE = /^[A-Za-z0-9_-]{16,64}$/;
 
 export const STATES = { open: 'en_attente', accepted: 'accepte', rejected: 'refuse' } as const;
-export const STATE_LABELS: Record<string, string> = { en_attente: 'En attente', accepte: 'Pris en compte', refuse: 'Refusé' };
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const HOUR_MS = 60 * 60 * 1000;

@@ -1,48 +1,210 @@
 import { currentAccountId, readStored, serially, writeStored } from './accountStore';
-import { DirectoryRecord, isRecord } from './records';
+import { getBaseUrl } from './baseUrl';
+import { bodyText, send } from './http';
+import { errorText, logLine } from './log';
+import { enqueue, waitingItems, whenOnline } from './outbox';
+import { DirectoryRecord, isRecord, readInt, readText } from './records';
+import { readToken } from './secretStore';
 
-// The user's favourites, kept on the device per account: the establishment
-// records as they were when marked, most recently added first.
+// The user's favourites, kept on the device per account and on the back end
+// through the outbox. The device keeps, for each establishment by `id_et`,
+// whether it is marked and when that was decided, so that a mark or unmark
+// made later, on any device, wins; and the name, for one that leaves the
+// directory. What a favourite shows is the directory's current record.
 
 export const favoritesKey = (accountId: number) => `favoris_${accountId}`;
 
-function isRecordList(value: unknown): value is DirectoryRecord[] {
-  return Array.isArray(value) && value.every(isRecord);
+export interface FavoriteEntry {
+  id_et: number;
+  marked: boolean;
+  /** When it was marked or unmarked, ms since 1970. */
+  at: number;
+  /** The name when last seen, for an establishment no longer in the directory. */
+  nom_et: string | null;
 }
 
-/** What tells two establishments apart: `id_et` when there is one, else name and address together. */
-export function establishmentKey(record: DirectoryRecord): string {
-  const id = record.id_et;
-  if (id !== undefined && id !== null) return 'id:' + JSON.stringify(id);
-  return 'nom+adresse:' + JSON.stringify([record.nom_et ?? null, record.adresse_et ?? null]);
+interface Stored {
+  version: 2;
+  entries: FavoriteEntry[];
+  /** The back end's tag of the account's list as last merged. */
+  etag: string | null;
 }
 
-async function read(accountId: number): Promise<DirectoryRecord[]> {
-  return (await readStored(favoritesKey(accountId), 'favoris', isRecordList)) ?? [];
+const EMPTY: Stored = { version: 2, entries: [], etag: null };
+
+function isEntry(value: unknown): value is FavoriteEntry {
+  return (
+    isRecord(value) &&
+    typeof value.id_et === 'number' &&
+    Number.isInteger(value.id_et) &&
+    typeof value.marked === 'boolean' &&
+    typeof value.at === 'number' &&
+    (value.nom_et === null || typeof value.nom_et === 'string')
+  );
 }
 
-/** This account's favourites, most recently added first; a list that cannot be read counts as empty. */
-export function loadFavorites(): Promise<DirectoryRecord[]> {
-  return serially(async () => read(await currentAccountId()));
+function isStored(value: unknown): value is Stored | DirectoryRecord[] {
+  if (Array.isArray(value)) return value.every(isRecord);
+  return isRecord(value) && value.version === 2 && Array.isArray(value.entries) && value.entries.every(isEntry) && (value.etag === null || typeof value.etag === 'string');
+}
+
+async function read(accountId: number): Promise<Stored> {
+  const value = await readStored(favoritesKey(accountId), 'favoris', isStored);
+  if (value === null) return EMPTY;
+  if (!Array.isArray(value)) return value;
+  // kept by an older version: the records as marked, newest first
+  const now = Date.now();
+  const entries: FavoriteEntry[] = [];
+  value.forEach((record, i) => {
+    const id = readInt(record, 'id_et');
+    if (id !== null && !entries.some((e) => e.id_et === id)) entries.push({ id_et: id, marked: true, at: now - i, nom_et: readText(record, 'nom_et', '') || null });
+  });
+  return { version: 2, entries, etag: null };
+}
+
+const marked = (stored: Stored) => stored.entries.filter((e) => e.marked).sort((a, b) => b.at - a.at);
+
+/** This account's favourites, most recently marked first; a list that cannot be read counts as empty. */
+export function loadFavorites(): Promise<FavoriteEntry[]> {
+  return serially(async () => marked(await read(await currentAccountId())));
 }
 
 export async function isFavorite(record: DirectoryRecord): Promise<boolean> {
-  const key = establishmentKey(record);
-  return (await loadFavorites()).some((f) => establishmentKey(f) === key);
+  const id = readInt(record, 'id_et');
+  return id !== null && (await loadFavorites()).some((f) => f.id_et === id);
 }
 
 /**
- * Adds the establishment (first in the list) or removes it. Adding one that
- * is there already keeps its place. False when the store refused the write.
+ * Marks the establishment (first in the list) or unmarks it, on the device at
+ * once, the change waiting in the outbox for the back end. Marking one that
+ * is there already keeps its place. False when it cannot be kept: the store
+ * refused, or the record has no `id_et`.
  */
 export function setFavorite(record: DirectoryRecord, favorite: boolean): Promise<boolean> {
+  const id = readInt(record, 'id_et');
+  if (id === null) return Promise.resolve(false);
   return serially(async () => {
     const accountId = await currentAccountId();
-    const list = await read(accountId);
-    const key = establishmentKey(record);
-    const present = list.some((f) => establishmentKey(f) === key);
-    if (present === favorite) return true;
-    const next = favorite ? [record, ...list] : list.filter((f) => establishmentKey(f) !== key);
-    return writeStored(favoritesKey(accountId), 'favoris', next);
+    const stored = await read(accountId);
+    const entry = stored.entries.find((e) => e.id_et === id);
+    if ((entry?.marked ?? false) === favorite) return true;
+    const at = Math.max(Date.now(), (entry?.at ?? 0) + 1);
+    const next: FavoriteEntry = { id_et: id, marked: favorite, at, nom_et: readText(record, 'nom_et', '') || entry?.nom_et || null };
+    const entries = [next, ...stored.entries.filter((e) => e.id_et !== id)];
+    if (!(await writeStored(favoritesKey(accountId), 'favoris', { ...stored, entries }))) return false;
+    await enqueue({ method: favorite ? 'POST' : 'DELETE', path: '/favoris.php', body: { id_et: id, le: at } });
+    return true;
   });
 }
+
+/** A favourite as the page shows it: the current record, or null for one no longer in the directory. */
+export interface ShownFavorite {
+  entry: FavoriteEntry;
+  record: DirectoryRecord | null;
+}
+
+/** The favourites with the directory's current records; `current` null (nothing known) keeps them all as found. */
+export function withCurrentRecords(entries: FavoriteEntry[], current: Map<number, DirectoryRecord> | null): ShownFavorite[] | null {
+  if (!current) return null;
+  return entries.map((entry) => ({ entry, record: current.get(entry.id_et) ?? null }));
+}
+
+interface AccountList {
+  etag: string | null;
+  changes: { id_et: number; marked: boolean; at: number }[];
+}
+
+function readAccountList(text: string, etag: string | null): AccountList | null {
+  const value: unknown = JSON.parse(text);
+  if (!isRecord(value) || value.success !== true || !isRecord(value.data)) return null;
+  const changes: AccountList['changes'] = [];
+  for (const [key, isMarked] of [['favoris', true], ['retires', false]] as const) {
+    const list = value.data[key];
+    if (!Array.isArray(list)) return null;
+    for (const item of list) {
+      if (!isRecord(item)) return null;
+      const id = readInt(item, 'id_et');
+      const at = readInt(item, 'le');
+      if (id !== null && at !== null) changes.push({ id_et: id, marked: isMarked, at });
+    }
+  }
+  return { etag, changes };
+}
+
+let lastSynced: string | null = null;
+
+/**
+ * Merges the account's favourites on the back end with the device's: for each
+ * establishment the later mark or unmark wins; what the device decided later,
+ * and has not sent, goes to the outbox. Nothing changes without an answer.
+ */
+export async function syncFavorites(token: string): Promise<void> {
+  const accountId = await currentAccountId();
+  const etag = (await serially(() => read(accountId))).etag;
+  let list: AccountList | null;
+  try {
+    const answer = await send({
+      method: 'GET',
+      url: getBaseUrl() + '/favoris.php',
+      headers: { Accept: 'application/json', Authorization: 'Bearer ' + token, ...(etag ? { 'If-None-Match': etag } : {}) },
+      timeoutMs: 30_000,
+    });
+    if (answer.status === 304) {
+      lastSynced = token;
+      return;
+    }
+    if (answer.status !== 200) {
+      logLine('Erreur synchronisation favoris: statut ' + answer.status);
+      return;
+    }
+    list = readAccountList(bodyText(answer), answer.header('etag'));
+  } catch (error) {
+    logLine('Erreur synchronisation favoris: ' + errorText(error));
+    return;
+  }
+  if (!list) {
+    logLine('Erreur synchronisation favoris: réponse inattendue');
+    return;
+  }
+  const account = list;
+  await serially(async () => {
+    // another account signed in meanwhile: not this list's to merge
+    if ((await currentAccountId()) !== accountId) return;
+    const stored = await read(accountId);
+    const pending = new Set((await waitingItems()).filter((i) => i.path === '/favoris.php').map((i) => readInt(i.body, 'id_et')));
+    const local = new Map(stored.entries.map((e) => [e.id_et, e]));
+    const remote = new Map(account.changes.map((c) => [c.id_et, c]));
+    const merged: FavoriteEntry[] = [];
+    const toSend: FavoriteEntry[] = [];
+    for (const id of new Set([...local.keys(), ...remote.keys()])) {
+      const mine = local.get(id);
+      const theirs = remote.get(id);
+      if (theirs && (!mine || theirs.at >= mine.at)) {
+        merged.push({ id_et: id, marked: theirs.marked, at: theirs.at, nom_et: mine?.nom_et ?? null });
+      } else if (mine) {
+        merged.push(mine);
+        // decided here later than the back end knows, and not on its way
+        if (!pending.has(id) && (mine.marked || theirs)) toSend.push(mine);
+      }
+    }
+    await writeStored(favoritesKey(accountId), 'favoris', { version: 2, entries: merged, etag: toSend.length ? null : account.etag });
+    for (const entry of toSend) await enqueue({ method: entry.marked ? 'POST' : 'DELETE', path: '/favoris.php', body: { id_et: entry.id_et, le: entry.at } });
+  });
+  lastSynced = token;
+}
+
+/** Merges with the signed-in account's list, when there is a session. */
+export async function syncSignedInFavorites(): Promise<void> {
+  let token: string | null = null;
+  try {
+    token = await readToken();
+  } catch (error) {
+    logLine('Erreur lecture jeton: ' + errorText(error));
+  }
+  if (token) await syncFavorites(token);
+}
+
+// A new session (a sign-in, a start) merges once the network is there.
+whenOnline((token) => {
+  if (token !== lastSynced) void syncFavorites(token);
+});
