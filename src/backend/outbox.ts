@@ -28,6 +28,8 @@ export interface OutboxItem {
   body: { [key: string]: JsonValue };
   /** When it was made, ms since 1970. */
   at: number;
+  /** What the user would call it (the establishment's name), shown while it waits; never sent. */
+  label?: string;
 }
 
 /** An item the back end refused for good (a limit, a bound): kept so the user can be told. */
@@ -100,9 +102,10 @@ async function write(stored: Stored): Promise<boolean> {
 }
 
 /** Keeps a change to send, for the signed-in account; false when the device refused to keep it. */
-export function enqueue(change: Pick<OutboxItem, 'method' | 'path' | 'body'> & { cle?: string }): Promise<OutboxItem | null> {
+export function enqueue(change: Pick<OutboxItem, 'method' | 'path' | 'body' | 'label'> & { cle?: string }): Promise<OutboxItem | null> {
   return serially(async () => {
     const item: OutboxItem = { cle: change.cle ?? newKey(), accountId: await currentAccountId(), method: change.method, path: change.path, body: change.body, at: Date.now() };
+    if (change.label !== undefined) item.label = change.label;
     const stored = await read();
     stored.items.push(item);
     if (stored.items.length > OUTBOX_MAX) {

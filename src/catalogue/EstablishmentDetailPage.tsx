@@ -16,6 +16,7 @@ import { mapLink, telLink } from './links';
 import { getMapSearchBase } from './mapSearchBase';
 import { hues, tint } from '../common/tints';
 import { canOpen, open } from './urlLauncher';
+import { ReportButton } from './ReportButton';
 import { useMounted } from '../common/useMounted';
 
 const COVER_HEIGHT = 280;
@@ -224,6 +225,7 @@ export function EstablishmentDetailPage({ navigation, route }: ScreenProps<'Esta
       {phoneOk ? <_InfoCard icon="call-outline" label="Téléphone" value={phone} color={hues.green} onTap={call} /> : null}
       <_InfoCard icon="grid-outline" label="Secteur" value={sectorName} color={hues.purple} />
       <_InfoCard icon="business-outline" label="Commune" value={commune} color={hues.orange} />
+      <ReportButton establishment={establishment} />
     </View>
   );
 
