@@ -1,7 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Linking from 'expo-linking';
 import { errorText, logLine } from '../backend/log';
-import { startOutbox } from '../backend/outbox';
 import { probeImageCache } from './imageCache';
 
 export interface StartupStep {
@@ -32,11 +31,6 @@ export const platformSteps: readonly StartupStep[] = [
       const keys = await AsyncStorage.getAllKeys();
       await AsyncStorage.multiGet(keys);
     },
-  },
-  {
-    // what was asked offline goes now, and after the next answer
-    name: 'envois en attente',
-    run: startOutbox,
   },
   {
     name: "cache d'images",
