@@ -14,13 +14,25 @@ import { readToken } from './secretStore';
 
 export const favoritesKey = (accountId: number) => `favoris_${accountId}`;
 
+/** What tells two establishments apart: `id_et` when there is one, else name and address together. */
+export function establishmentKey(record: DirectoryRecord): string {
+  const id = record.id_et;
+  if (id !== undefined && id !== null) return 'id:' + JSON.stringify(id);
+  return 'nom+adresse:' + JSON.stringify([record.nom_et ?? null, record.adresse_et ?? null]);
+}
+
 export interface FavoriteEntry {
-  id_et: number;
+  /** establishmentKey of the record */
+  key: string;
+  /** null for an establishment without an integer `id_et`: kept on this device only, with its record as marked */
+  id_et: number | null;
   marked: boolean;
   /** When it was marked or unmarked, ms since 1970. */
   at: number;
   /** The name when last seen, for an establishment no longer in the directory. */
   nom_et: string | null;
+  /** Only for one without `id_et`, which the directory cannot be asked about. */
+  record?: DirectoryRecord;
 }
 
 interface Stored {
@@ -35,8 +47,8 @@ const EMPTY: Stored = { version: 2, entries: [], etag: null };
 function isEntry(value: unknown): value is FavoriteEntry {
   return (
     isRecord(value) &&
-    typeof value.id_et === 'number' &&
-    Number.isInteger(value.id_et) &&
+    typeof value.key === 'string' &&
+    ((typeof value.id_et === 'number' && Number.isInteger(value.id_et)) || (value.id_et === null && isRecord(value.record))) &&
     typeof value.marked === 'boolean' &&
     typeof value.at === 'number' &&
     (value.nom_et === null || typeof value.nom_et === 'string')
@@ -56,11 +68,20 @@ async function read(accountId: number): Promise<Stored> {
   const now = Date.now();
   const entries: FavoriteEntry[] = [];
   value.forEach((record, i) => {
-    const id = readInt(record, 'id_et');
-    if (id !== null && !entries.some((e) => e.id_et === id)) entries.push({ id_et: id, marked: true, at: now - i, nom_et: readText(record, 'nom_et', '') || null });
+    const key = establishmentKey(record);
+    if (!entries.some((e) => e.key === key)) entries.push(entryOf(record, true, now - i));
   });
   return { version: 2, entries, etag: null };
 }
+
+function entryOf(record: DirectoryRecord, marked: boolean, at: number, nom?: string | null): FavoriteEntry {
+  const id = readInt(record, 'id_et');
+  const entry: FavoriteEntry = { key: establishmentKey(record), id_et: id, marked, at, nom_et: readText(record, 'nom_et', '') || nom || null };
+  if (id === null) entry.record = record;
+  return entry;
+}
+
+const idKey = (id: number) => 'id:' + JSON.stringify(id);
 
 const marked = (stored: Stored) => stored.entries.filter((e) => e.marked).sort((a, b) => b.at - a.at);
 
@@ -70,29 +91,27 @@ export function loadFavorites(): Promise<FavoriteEntry[]> {
 }
 
 export async function isFavorite(record: DirectoryRecord): Promise<boolean> {
-  const id = readInt(record, 'id_et');
-  return id !== null && (await loadFavorites()).some((f) => f.id_et === id);
+  const key = establishmentKey(record);
+  return (await loadFavorites()).some((f) => f.key === key);
 }
 
 /**
  * Marks the establishment (first in the list) or unmarks it, on the device at
  * once, the change waiting in the outbox for the back end. Marking one that
- * is there already keeps its place. False when it cannot be kept: the store
- * refused, or the record has no `id_et`.
+ * is there already keeps its place. False when the store refused the write.
+ * One without `id_et` stays on this device.
  */
 export function setFavorite(record: DirectoryRecord, favorite: boolean): Promise<boolean> {
-  const id = readInt(record, 'id_et');
-  if (id === null) return Promise.resolve(false);
+  const key = establishmentKey(record);
   return serially(async () => {
     const accountId = await currentAccountId();
     const stored = await read(accountId);
-    const entry = stored.entries.find((e) => e.id_et === id);
+    const entry = stored.entries.find((e) => e.key === key);
     if ((entry?.marked ?? false) === favorite) return true;
-    const at = Math.max(Date.now(), (entry?.at ?? 0) + 1);
-    const next: FavoriteEntry = { id_et: id, marked: favorite, at, nom_et: readText(record, 'nom_et', '') || entry?.nom_et || null };
-    const entries = [next, ...stored.entries.filter((e) => e.id_et !== id)];
+    const next = entryOf(record, favorite, Math.max(Date.now(), (entry?.at ?? 0) + 1), entry?.nom_et);
+    const entries = [next, ...stored.entries.filter((e) => e.key !== key)];
     if (!(await writeStored(favoritesKey(accountId), 'favoris', { ...stored, entries }))) return false;
-    await enqueue({ method: favorite ? 'POST' : 'DELETE', path: '/favoris.php', body: { id_et: id, le: at } });
+    if (next.id_et !== null) await enqueue({ method: favorite ? 'POST' : 'DELETE', path: '/favoris.php', body: { id_et: next.id_et, le: next.at } });
     return true;
   });
 }
@@ -106,7 +125,7 @@ export interface ShownFavorite {
 /** The favourites with the directory's current records; `current` null (nothing known) keeps them all as found. */
 export function withCurrentRecords(entries: FavoriteEntry[], current: Map<number, DirectoryRecord> | null): ShownFavorite[] | null {
   if (!current) return null;
-  return entries.map((entry) => ({ entry, record: current.get(entry.id_et) ?? null }));
+  return entries.map((entry) => ({ entry, record: entry.id_et === null ? (entry.record ?? null) : (current.get(entry.id_et) ?? null) }));
 }
 
 interface AccountList {
@@ -172,15 +191,15 @@ export async function syncFavorites(token: string): Promise<void> {
     if ((await currentAccountId()) !== accountId) return;
     const stored = await read(accountId);
     const pending = new Set((await waitingItems()).filter((i) => i.path === '/favoris.php').map((i) => readInt(i.body, 'id_et')));
-    const local = new Map(stored.entries.map((e) => [e.id_et, e]));
+    const merged: FavoriteEntry[] = stored.entries.filter((e) => e.id_et === null);
+    const local = new Map(stored.entries.filter((e) => e.id_et !== null).map((e) => [e.id_et!, e]));
     const remote = new Map(account.changes.map((c) => [c.id_et, c]));
-    const merged: FavoriteEntry[] = [];
     const toSend: FavoriteEntry[] = [];
     for (const id of new Set([...local.keys(), ...remote.keys()])) {
       const mine = local.get(id);
       const theirs = remote.get(id);
       if (theirs && (!mine || theirs.at >= mine.at)) {
-        merged.push({ id_et: id, marked: theirs.marked, at: theirs.at, nom_et: mine?.nom_et ?? null });
+        merged.push({ key: idKey(id), id_et: id, marked: theirs.marked, at: theirs.at, nom_et: mine?.nom_et ?? null });
       } else if (mine) {
         merged.push(mine);
         // decided here later than the back end knows, and not on its way

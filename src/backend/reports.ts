@@ -1,3 +1,4 @@
+import { currentAccountId, readStored, writeStored } from './accountStore';
 import { getBaseUrl } from './baseUrl';
 import { bodyText, send } from './http';
 import { errorText, logLine } from './log';
@@ -65,12 +66,24 @@ export interface MyReport {
 
 const reasonOf = (motif: unknown) => (typeof motif === 'string' && motif in REASON_LABELS ? REASON_LABELS[motif as ReportReason] : String(motif));
 
-/**
- * The user's reports, newest first: those still on the device ("En attente"),
- * those the back end would not take, and those it holds with their states.
- * `reachable` false when the back end's list could not be read.
- */
-export async function myReports(): Promise<{ reports: MyReport[]; reachable: boolean }> {
+export const reportsKey = (accountId: number) => `signalements_${accountId}`;
+
+function isMyReport(value: unknown): value is MyReport {
+  return (
+    isRecord(value) &&
+    typeof value.cle === 'string' &&
+    typeof value.name === 'string' &&
+    typeof value.reason === 'string' &&
+    typeof value.state === 'string' &&
+    typeof value.at === 'number' &&
+    (value.note === null || typeof value.note === 'string')
+  );
+}
+
+const isMyReportList = (value: unknown): value is MyReport[] => Array.isArray(value) && value.every(isMyReport);
+
+/** The reports on the device: those still to send, those refused, and the back end's list as last read. */
+async function localReports(): Promise<{ local: MyReport[]; held: MyReport[] }> {
   const local: MyReport[] = [];
   for (const item of await waitingItems()) {
     if (item.path !== '/signalement.php') continue;
@@ -80,9 +93,30 @@ export async function myReports(): Promise<{ reports: MyReport[]; reachable: boo
     if (item.path !== '/signalement.php') continue;
     local.push({ cle: item.cle, name: item.label ?? 'Nom non disponible', reason: reasonOf(item.body.motif), state: 'Non envoyé', at: item.at, note: item.message });
   }
-  const held: MyReport[] = [];
-  let reachable = false;
+  const held = (await readStored(reportsKey(await currentAccountId()), 'signalements', isMyReportList)) ?? [];
+  return { local, held };
+}
+
+function together(local: MyReport[], held: MyReport[]): MyReport[] {
+  // a report sent meanwhile is in both: the back end's copy wins
+  const keys = new Set(held.map((r) => r.cle));
+  return [...local.filter((r) => !keys.has(r.cle)), ...held].sort((a, b) => b.at - a.at);
+}
+
+/** The user's reports as the device knows them, newest first, without asking the back end. */
+export async function keptReports(): Promise<MyReport[]> {
+  const { local, held } = await localReports();
+  return together(local, held);
+}
+
+/**
+ * The user's reports, newest first, with the back end's states; `reachable`
+ * false when its list could not be read (the device's last copy is shown).
+ */
+export async function myReports(): Promise<{ reports: MyReport[]; reachable: boolean }> {
+  const accountId = await currentAccountId();
   const bearer = await token();
+  let fresh: MyReport[] | null = null;
   if (bearer) {
     try {
       const answer = await send({
@@ -94,11 +128,11 @@ export async function myReports(): Promise<{ reports: MyReport[]; reachable: boo
       const value: unknown = answer.status === 200 ? JSON.parse(bodyText(answer)) : null;
       const list = isRecord(value) && isRecord(value.data) ? value.data.signalements : null;
       if (Array.isArray(list)) {
-        reachable = true;
+        fresh = [];
         for (const r of list) {
           if (!isRecord(r)) continue;
           const at = Date.parse(readText(r, 'cree_le', ''));
-          held.push({
+          fresh.push({
             cle: readText(r, 'cle', ''),
             name: readText(r, 'nom_et', 'Nom non disponible'),
             reason: reasonOf(r.motif),
@@ -112,8 +146,7 @@ export async function myReports(): Promise<{ reports: MyReport[]; reachable: boo
       logLine('Erreur lecture signalements: ' + errorText(error));
     }
   }
-  // a report sent meanwhile is in both: the back end's copy wins
-  const keys = new Set(held.map((r) => r.cle));
-  const all = [...local.filter((r) => !keys.has(r.cle)), ...held].sort((a, b) => b.at - a.at);
-  return { reports: all, reachable };
+  if (fresh) await writeStored(reportsKey(accountId), 'signalements', fresh);
+  const { local, held } = await localReports();
+  return { reports: together(local, fresh ?? held), reachable: fresh !== null };
 }

@@ -51,9 +51,9 @@ export function FavoritesPage({ navigation }: ScreenProps<'FavoritesPage'>) {
   );
 
   const _removeFavorite = (entry: FavoriteEntry, record: DirectoryRecord | null) => {
-    setFavorites((list) => (list ?? []).filter((f) => f.entry.id_et !== entry.id_et));
+    setFavorites((list) => (list ?? []).filter((f) => f.entry.key !== entry.key));
     notice('Établissement retiré des favoris', 4000, grey[800]);
-    void setFavorite(record ?? { id_et: entry.id_et, nom_et: entry.nom_et }, false).then(async (saved) => {
+    void setFavorite(record ?? entry.record ?? { id_et: entry.id_et, nom_et: entry.nom_et }, false).then(async (saved) => {
       if (saved) return;
       const list = await loadFavorites();
       if (!mounted.current) return;
@@ -103,7 +103,7 @@ export function FavoritesPage({ navigation }: ScreenProps<'FavoritesPage'>) {
     return (
       <FlatList
         data={_favorites}
-        keyExtractor={(row) => String(row.entry.id_et)}
+        keyExtractor={(row) => row.entry.key}
         contentContainerStyle={styles.list}
         renderItem={({ item }) => _buildRow(item)}
       />
