@@ -56,15 +56,15 @@ function isItem(value: unknown): value is OutboxItem {
   );
 }
 
-/** 16 random bytes in base64url: unique enough that two devices never share one. */
+/** 24 random characters of base64url (144 bits): unique enough that two devices never share one. */
 export function newKey(): string {
-  const bytes = new Uint8Array(16);
+  const bytes = new Uint8Array(24);
   const crypto = (globalThis as { crypto?: { getRandomValues?: (a: Uint8Array) => Uint8Array } }).crypto;
   if (crypto?.getRandomValues) crypto.getRandomValues(bytes);
   else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
   const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
   let key = '';
-  for (let i = 0; i < bytes.length; i++) key += alphabet[bytes[i] & 63] + alphabet[bytes[i] >> 6];
+  for (let i = 0; i < bytes.length; i++) key += alphabet[bytes[i] & 63];
   return key;
 }
 
