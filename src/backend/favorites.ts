@@ -2,7 +2,7 @@ import { currentAccountId, readStored, serially, writeStored } from './accountSt
 import { getBaseUrl } from './baseUrl';
 import { bodyText, send } from './http';
 import { errorText, logLine } from './log';
-import { enqueue, waitingItems, whenOnline } from './outbox';
+import { enqueue, flushOutbox, waitingItems, whenOnline } from './outbox';
 import { DirectoryRecord, isRecord, readInt, readText } from './records';
 import { readToken } from './secretStore';
 
@@ -111,7 +111,11 @@ export function setFavorite(record: DirectoryRecord, favorite: boolean): Promise
     const next = entryOf(record, favorite, Math.max(Date.now(), (entry?.at ?? 0) + 1), entry?.nom_et);
     const entries = [next, ...stored.entries.filter((e) => e.key !== key)];
     if (!(await writeStored(favoritesKey(accountId), 'favoris', { ...stored, entries }))) return false;
-    if (next.id_et !== null) await enqueue({ method: favorite ? 'POST' : 'DELETE', path: '/favoris.php', body: { id_et: next.id_et, le: next.at } });
+    if (next.id_et !== null) {
+      await enqueue({ method: favorite ? 'POST' : 'DELETE', path: '/favoris.php', body: { id_et: next.id_et, le: next.at } });
+      // online, it goes at once; offline, it waits for the network
+      void flushOutbox();
+    }
     return true;
   });
 }
