@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
+import path from 'node:path';
 import { after, before, test } from 'node:test';
+import SQLite from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { phonePage, screenshot, startStack } from './harness';
 import { registerUser, sessionKeys, type TestUser } from './session';
@@ -82,6 +84,19 @@ test('favourites follow the account: marked in one browser, there in another; un
   await openFavorites(first.page);
   await first.page.waitForFunction((gone) => ![...document.querySelectorAll('[data-testid="place-name"]')].some((n) => n.textContent === gone), newer, { timeout: 15_000 });
   assert.deepEqual(await shown(first.page, 'place-name').allTextContents(), [older]);
+
+  // the establishment leaves the directory: still listed, greyed, and nothing opens it
+  const db = new SQLite(path.join(stack.backend.dataDir, 'quibora.sqlite'));
+  try {
+    db.prepare('DELETE FROM etablissement WHERE nom_et = ?').run(older);
+  } finally {
+    db.close();
+  }
+  await button(first.page, 'Retour').click();
+  await first.page.getByRole('button', { name: /^Favoris/ }).click();
+  await shown(first.page, 'gone-reason').filter({ hasText: "N'est plus dans l'annuaire" }).waitFor({ timeout: 15_000 });
+  assert.deepEqual(await shown(first.page, 'place-card').count(), 0);
+  await screenshot(first.page, 'favorites-gone');
   assert.deepEqual([...first.errors, ...second.errors], []);
   await first.context.close();
   await second.context.close();
