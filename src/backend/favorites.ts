@@ -229,5 +229,8 @@ export async function syncSignedInFavorites(): Promise<void> {
 
 // A new session (a sign-in, a start) merges once the network is there.
 whenOnline((token) => {
-  if (token !== lastSynced) void syncFavorites(token);
+  if (token === lastSynced) return;
+  // once per session from here, answered or not: its own answer must not ask again
+  lastSynced = token;
+  void syncFavorites(token);
 });

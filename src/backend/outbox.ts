@@ -40,9 +40,12 @@ export interface RefusedItem extends OutboxItem {
 interface Stored {
   items: OutboxItem[];
   refused: RefusedItem[];
+  /** The last ones the back end took, so that the user sees them before its own list is asked again. */
+  sent?: OutboxItem[];
 }
 
 const REFUSED_KEPT = 50;
+const SENT_KEPT = 50;
 
 function isItem(value: unknown): value is OutboxItem {
   return (
@@ -82,7 +85,8 @@ async function read(): Promise<Stored> {
     if (text === null) return { items: [], refused: [] };
     const value: unknown = JSON.parse(text);
     if (isRecord(value) && Array.isArray(value.items) && Array.isArray(value.refused)) {
-      return { items: (value.items as unknown[]).filter(isItem), refused: (value.refused as unknown[]).filter((r): r is RefusedItem => isItem(r) && typeof (r as unknown as RefusedItem).message === 'string') };
+      const sent = Array.isArray(value.sent) ? (value.sent as unknown[]).filter(isItem) : [];
+      return { sent, items: (value.items as unknown[]).filter(isItem), refused: (value.refused as unknown[]).filter((r): r is RefusedItem => isItem(r) && typeof (r as unknown as RefusedItem).message === 'string') };
     }
     logLine('Erreur lecture envois en attente: forme inattendue');
   } catch (error) {
@@ -132,6 +136,14 @@ export function refusedItems(): Promise<RefusedItem[]> {
   });
 }
 
+/** The signed-in account's reports the back end took lately, newest first. */
+export function sentItems(): Promise<OutboxItem[]> {
+  return serially(async () => {
+    const accountId = await currentAccountId();
+    return ((await read()).sent ?? []).filter((i) => i.accountId === accountId).reverse();
+  });
+}
+
 /** What one pass sent: the keys that went, those refused, and whether the network failed. */
 export interface FlushOutcome {
   sent: string[];
@@ -145,6 +157,7 @@ async function takeOut(cle: string, refusal: string | null) {
     const item = stored.items.find((i) => i.cle === cle);
     stored.items = stored.items.filter((i) => i.cle !== cle);
     if (item && refusal !== null) stored.refused = [...stored.refused, { ...item, message: refusal }].slice(-REFUSED_KEPT);
+    if (item && refusal === null && item.path === '/signalement.php') stored.sent = [...(stored.sent ?? []), item].slice(-SENT_KEPT);
     await write(stored);
   });
 }

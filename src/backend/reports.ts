@@ -2,7 +2,7 @@ import { currentAccountId, readStored, writeStored } from './accountStore';
 import { getBaseUrl } from './baseUrl';
 import { bodyText, send } from './http';
 import { errorText, logLine } from './log';
-import { enqueue, flushOutbox, refusedItems, waitingItems } from './outbox';
+import { enqueue, flushOutbox, refusedItems, sentItems, waitingItems } from './outbox';
 import { DirectoryRecord, isRecord, readInt, readText } from './records';
 import { readToken } from './secretStore';
 import { REASON_LABELS, STATE_LABELS, type ReportReason } from '../common/reportReasons';
@@ -85,7 +85,8 @@ const isMyReportList = (value: unknown): value is MyReport[] => Array.isArray(va
 /** The reports on the device: those still to send, those refused, and the back end's list as last read. */
 async function localReports(): Promise<{ local: MyReport[]; held: MyReport[] }> {
   const local: MyReport[] = [];
-  for (const item of await waitingItems()) {
+  // sent ones count as the back end first has them, until its list says more
+  for (const item of [...(await waitingItems()), ...(await sentItems())]) {
     if (item.path !== '/signalement.php') continue;
     local.push({ cle: item.cle, name: item.label ?? 'Nom non disponible', reason: reasonOf(item.body.motif), state: STATE_LABELS.en_attente, at: item.at, note: null });
   }

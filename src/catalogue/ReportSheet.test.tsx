@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { screen, waitFor } from '@testing-library/react-native';
 import { OUTBOX_KEY, resetOutboxForTests } from '../backend/outbox';
 import type { DirectoryRecord } from '../backend/records';
+import { keptReports } from '../backend/reports';
 import { captureLog, installRealFetch, LoopbackServer, refusedBaseUrl, startLoopbackServer } from '../testing/loopbackServer';
 import { renderScreen } from '../testing/renderScreen';
 
@@ -87,6 +88,8 @@ describe('"Signaler une erreur"', () => {
     const body = JSON.parse(request.body);
     expect({ ...body, cle: typeof body.cle }).toEqual({ id_et: 3, motif: 'autre', commentaire: '<b>le numéro a changé</b>', valeur: '', cle: 'string' });
     expect(body.cle).toMatch(/^[A-Za-z0-9_-]{16,64}$/);
+    // the profile counts it before it next asks the back end
+    expect((await keptReports()).map((r) => [r.name, r.state])).toEqual([['Pharmacie du Fleuve', 'En attente']]);
     expect(log.lines.filter((l) => l.includes(TOKEN))).toEqual([]);
   });
 
