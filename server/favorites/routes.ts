@@ -51,7 +51,7 @@ export async function favoriteRoutes(app: FastifyInstance, { db, writeTransactio
       .orderBy('id_et', 'desc')
       .execute();
     const pick = (marked: number) => rows.filter((r) => Number(r.marque) === marked).map((r) => ({ id_et: r.id_et, le: Number(r.le) }));
-    const body = JSON.stringify({ success: true, message: null, data: { favoris: pick(1), retires: pick(0) } });
+    const body = JSON.stringify({ success: true, message: null, data: { compte: userId, favoris: pick(1), retires: pick(0) } });
     const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 22)}"`;
     reply.header('ETag', etag);
     if (request.headers['if-none-match'] === etag) return reply.code(304).send();

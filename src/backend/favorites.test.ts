@@ -29,8 +29,8 @@ beforeEach(async () => {
 afterEach(() => log.restore());
 
 const entry = (id: number, marked: boolean, at: number) => ({ key: `id:${id}`, id_et: id, marked, at, nom_et: `N° ${id}` });
-const answerList = (favoris: { id_et: number; le: number }[], retires: { id_et: number; le: number }[], etag = '"v1"') =>
-  server.answer({ headers: { ...json, ETag: etag }, body: JSON.stringify({ success: true, message: null, data: { favoris, retires } }) });
+const answerList = (favoris: { id_et: number; le: number }[], retires: { id_et: number; le: number }[], etag = '"v1"', compte = 7) =>
+  server.answer({ headers: { ...json, ETag: etag }, body: JSON.stringify({ success: true, message: null, data: { compte, favoris, retires } }) });
 
 describe("merging the device's favourites with the account's", () => {
   it('keeps for each establishment the later of the two decisions, and sends what the device decided later', async () => {
@@ -65,13 +65,17 @@ describe("merging the device's favourites with the account's", () => {
     expect(sent).toHaveLength(3);
   });
 
-  it('asks with the tag of the list it merged; a 304 or a failure changes nothing', async () => {
+  it("asks with the tag of the list it merged; a 304, a failure or another account's list changes nothing", async () => {
     await AsyncStorage.setItem(favoritesKey(7), JSON.stringify({ version: 2, etag: null, entries: [] }));
+    // a session of another account than the stored user's (a sign-in half saved)
+    answerList([{ id_et: 9, le: T }], [], '"v9"', 8);
+    await syncFavorites(TOKEN);
+    expect(await loadFavorites()).toEqual([]);
     answerList([{ id_et: 8, le: T }], [], '"v2"');
     await syncFavorites(TOKEN);
     server.answer({ status: 304 });
     await syncFavorites(TOKEN);
-    expect(server.requests[1].headers['if-none-match']).toBe('"v2"');
+    expect(server.requests[2].headers['if-none-match']).toBe('"v2"');
     server.answer({ status: 500, headers: json, body: '{"success":false}' });
     await syncFavorites(TOKEN);
     server.answer({ headers: json, body: '{"success":true,"data":{"favoris":"rien"}}' });

@@ -133,6 +133,8 @@ export function withCurrentRecords(entries: FavoriteEntry[], current: Map<number
 }
 
 interface AccountList {
+  /** the account the list belongs to, as the back end says */
+  account: number | null;
   etag: string | null;
   changes: { id_et: number; marked: boolean; at: number }[];
 }
@@ -151,7 +153,7 @@ function readAccountList(text: string, etag: string | null): AccountList | null 
       if (id !== null && at !== null) changes.push({ id_et: id, marked: isMarked, at });
     }
   }
-  return { etag, changes };
+  return { account: readInt(value.data, 'compte'), etag, changes };
 }
 
 let lastSynced: string | null = null;
@@ -191,8 +193,11 @@ export async function syncFavorites(token: string): Promise<void> {
   }
   const account = list;
   await serially(async () => {
-    // another account signed in meanwhile: not this list's to merge
-    if ((await currentAccountId()) !== accountId) return;
+    // another account signed in meanwhile, or the session is not yet the stored user's: not this list's to merge
+    if ((await currentAccountId()) !== accountId || (account.account !== null && account.account !== accountId)) {
+      lastSynced = null;
+      return;
+    }
     const stored = await read(accountId);
     const pending = new Set((await waitingItems()).filter((i) => i.path === '/favoris.php').map((i) => readInt(i.body, 'id_et')));
     const merged: FavoriteEntry[] = stored.entries.filter((e) => e.id_et === null);
