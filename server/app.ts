@@ -11,7 +11,9 @@ import { limitConnections } from './connections';
 import { openStore } from './db/database';
 import { directoryRoutes } from './directory/routes';
 import { linkPageRoutes } from './link-page';
+import { favoriteRoutes } from './favorites/routes';
 import { HttpError, sendError } from './http';
+import { reportRoutes } from './reports/routes';
 import { seedIfEmpty } from './seed/load';
 import { loadSettings, type Settings } from './settings';
 import { API_PREFIX, contentSecurityPolicy, webRoutes } from './web';
@@ -180,7 +182,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       api.options('/*', async (_request, reply) =>
         reply
           .code(204)
-          .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+          .header('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS')
           .header('Access-Control-Allow-Headers', 'Content-Type, Accept, Authorization, If-None-Match')
           .header('Access-Control-Max-Age', '600')
           .send(),
@@ -204,6 +206,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           registerMaxPerAddress: settings.registerMaxPerAddress,
         }),
       );
+      const given = { db: store.db, writeTransaction: store.writeTransaction, clock };
+      await api.register(async (reports) => reportRoutes(reports, given));
+      await api.register(async (favorites) => favoriteRoutes(favorites, given));
     },
     { prefix: API_PREFIX },
   );

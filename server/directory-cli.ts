@@ -2,6 +2,7 @@ import path from 'node:path';
 import fs from 'node:fs';
 import { DATABASE_FILE, describeStore, openStore } from './db/database';
 import { BACKUPS_FOLDER, BACKUPS_KEPT, backupsOf, findBackup } from './transfer/backup';
+import { isReportCommand, REPORT_USAGE, ReportUsageError, runReportCommand } from './reports/cli';
 import { loadSettings } from './settings';
 import { exportDirectory } from './transfer/export';
 import { importDirectory, type ImportOutcome } from './transfer/import';
@@ -13,6 +14,7 @@ const USAGE = [
   'Usage : npm run directory -- export DOSSIER|FICHIER.json [--force]',
   '        npm run directory -- import DOSSIER|FICHIER.csv|FICHIER.json [--replace] [--dry-run]',
   '        npm run directory -- restore [SAUVEGARDE] [--dry-run]',
+  ...REPORT_USAGE,
   "(annuaire de DATABASE_URL, sinon de DATA_DIR ; les comptes et les sessions ne sont jamais touchés)",
   'import ajoute les lignes nouvelles et modifie celles qu’il nomme ; --replace retire en plus celles que les fichiers n’ont pas.',
   `Chaque import qui écrit sauvegarde d’abord l’annuaire dans DATA_DIR/${BACKUPS_FOLDER}/ (les ${BACKUPS_KEPT} dernières sont gardées) ;`,
@@ -56,6 +58,15 @@ function parseArgs(argv: string[]): Command {
 const seconds = (ms: number) => (ms < 1000 ? `${ms} ms` : `${(ms / 1000).toLocaleString('fr-FR', { maximumFractionDigits: 1 })} s`);
 
 async function main(): Promise<number> {
+  if (isReportCommand(process.argv[2])) {
+    const { dataDir, databaseUrl } = loadSettings();
+    const store = await openStore({ dataDir, databaseUrl, poolSize: 2 });
+    try {
+      return await runReportCommand(process.argv.slice(2), store);
+    } finally {
+      await store.close();
+    }
+  }
   const started = Date.now();
   const command = parseArgs(process.argv.slice(2));
   const { dataDir, databaseUrl } = loadSettings();
@@ -155,7 +166,7 @@ main().then(
   (code) => process.exit(code),
   (error: unknown) => {
     console.error(error instanceof Error ? error.message : error);
-    if (error instanceof UsageError) console.error(USAGE);
+    if (error instanceof UsageError || error instanceof ReportUsageError) console.error(USAGE);
     process.exit(1);
   },
 );

@@ -293,6 +293,15 @@ function migrations(kind: DialectKind): Record<string, Migration> {
         await sql`DROP FUNCTION notify_version_annuaire()`.execute(db);
       },
     },
+    '0007_whatsapp': {
+      // a number, or "oui" for the main one; most establishments have none
+      async up(db: AnyDb) {
+        await db.schema.alterTable('etablissement').addColumn('whatsapp', 'text').execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.alterTable('etablissement').dropColumn('whatsapp').execute();
+      },
+    },
     '0008_horaires': {
       async up(db: AnyDb) {
         await db.schema.alterTable('etablissement').addColumn('horaires', 'text').execute();
@@ -301,13 +310,52 @@ function migrations(kind: DialectKind): Record<string, Migration> {
         await db.schema.alterTable('etablissement').dropColumn('horaires').execute();
       },
     },
-    '0007_whatsapp': {
-      // a number, or "oui" for the main one; most establishments have none
+    '0009_signalements': {
+      // what users report about an establishment, with the record as they saw it, and the
+      // operators' decisions; no key to etablissement: a report outlives its establishment
       async up(db: AnyDb) {
-        await db.schema.alterTable('etablissement').addColumn('whatsapp', 'text').execute();
+        await db.schema
+          .createTable('signalement')
+          .addColumn('id', 'integer', generatedId(kind))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('utilisateur.id').onDelete('cascade'))
+          .addColumn('cle', 'text', (c) => c.notNull())
+          .addColumn('id_et', 'integer', (c) => c.notNull())
+          .addColumn('motif', 'text', (c) => c.notNull())
+          .addColumn('commentaire', 'text', (c) => c.notNull())
+          .addColumn('valeur', 'text')
+          .addColumn('fiche', 'text', (c) => c.notNull())
+          .addColumn('adresse', 'text', (c) => c.notNull())
+          .addColumn('cree_le', 'bigint', (c) => c.notNull())
+          .addColumn('etat', 'text', (c) => c.notNull())
+          .addColumn('decide_par', 'text')
+          .addColumn('decide_le', 'bigint')
+          .addColumn('note', 'text')
+          .addUniqueConstraint('signalement_user_cle', ['user_id', 'cle'])
+          .execute();
+        await db.schema.createIndex('signalement_user_cree').on('signalement').columns(['user_id', 'cree_le']).execute();
+        await db.schema.createIndex('signalement_adresse_cree').on('signalement').columns(['adresse', 'cree_le']).execute();
+        await db.schema.createIndex('signalement_id_et').on('signalement').column('id_et').execute();
       },
       async down(db: AnyDb) {
-        await db.schema.alterTable('etablissement').dropColumn('whatsapp').execute();
+        await db.schema.dropTable('signalement').execute();
+      },
+    },
+    '0010_favoris': {
+      // one row per account and establishment: marked or not, and when that was decided, so
+      // that a later change made on another device wins over an earlier one
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('favori')
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('utilisateur.id').onDelete('cascade'))
+          .addColumn('id_et', 'integer', (c) => c.notNull())
+          .addColumn('marque', 'integer', (c) => c.notNull())
+          .addColumn('le', 'bigint', (c) => c.notNull())
+          .addColumn('cle', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('favori_pk', ['user_id', 'id_et'])
+          .execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('favori').execute();
       },
     },
     '0011_known_devices': {

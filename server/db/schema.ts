@@ -103,6 +103,41 @@ export interface EchecConnexionTable {
   locked_until: number;
 }
 
+/** One user's report on one establishment; see reports/. */
+export interface SignalementTable {
+  id: Generated<number>;
+  user_id: number;
+  /** the device's random key: a report sent twice is kept once */
+  cle: string;
+  id_et: number;
+  motif: string;
+  commentaire: string;
+  valeur: string | null;
+  /** JSON of the establishment's record when it was reported */
+  fiche: string;
+  /** the client address it came from, as the limits count it */
+  adresse: string;
+  /** ms since the epoch */
+  cree_le: number;
+  /** 'en_attente', 'accepte' or 'refuse' */
+  etat: string;
+  decide_par: string | null;
+  decide_le: number | null;
+  note: string | null;
+}
+
+/** An account's mark on one establishment, kept also once removed (marque 0) for the merge. */
+export interface FavoriTable {
+  user_id: number;
+  id_et: number;
+  /** 1 marked, 0 unmarked */
+  marque: number;
+  /** ms since the epoch, when the device made the change */
+  le: number;
+  /** the key of the change that set this row */
+  cle: string;
+}
+
 export interface Database {
   categorie: CategorieTable;
   secteur: SecteurTable;
@@ -115,4 +150,6 @@ export interface Database {
   version_annuaire: VersionAnnuaireTable;
   echec_connexion: EchecConnexionTable;
   appareil_connu: AppareilConnuTable;
+  signalement: SignalementTable;
+  favori: FavoriTable;
 }

@@ -17,6 +17,7 @@ import { mapLink, telLink } from './links';
 import { getMapSearchBase } from './mapSearchBase';
 import { hues, tint } from '../common/tints';
 import { canOpen, open } from './urlLauncher';
+import { ReportButton } from './ReportButton';
 import { useMounted } from '../common/useMounted';
 import { isPhoneNumber } from '../common/phoneNumbers';
 import { useShareEstablishment } from './shareEstablishment';
@@ -233,6 +234,7 @@ export function EstablishmentDetailPage({ navigation, establishment }: { navigat
       {hours ? <HoursCard schedule={hours} /> : null}
       <_InfoCard icon="grid-outline" label="Secteur" value={sectorName} color={hues.purple} />
       <_InfoCard icon="business-outline" label="Commune" value={commune} color={hues.orange} />
+      <ReportButton establishment={establishment} />
     </View>
   );
 
