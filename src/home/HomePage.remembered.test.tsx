@@ -1,6 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { Image } from 'expo-image';
-import { prefetchHomeLists, takePrefetchedHomeLists } from '../backend/homeLists';
+import { prefetchHomeLists } from '../backend/homeLists';
 import { forgetListsInMemory, listsSettled } from '../backend/listStore';
 import { CraftedAnswer, installRealFetch, LoopbackServer, startLoopbackServer } from '../testing/loopbackServer';
 import { renderScreen } from '../testing/renderScreen';
@@ -168,11 +168,16 @@ describe('HomePage with remembered lists', () => {
     ]);
   });
 
-  it('takes over the lists the splash screen started, without asking again', async () => {
-    prefetchHomeLists();
+  it.each([
+    ['still on their way', false],
+    ['already answered', true],
+  ])('reads the lists the splash screen started, %s, without asking again; the whole directory once the cards show', async (_case, answered) => {
+    const started = prefetchHomeLists();
+    if (answered) await act(() => started);
     renderScreen('MainPage');
     await screen.findByText('Santé');
     await waitFor(() => expect(firstCards()).toEqual(['Établissement 0', 'Établissement 1']));
+    await waitFor(() => expect(server.requests).toHaveLength(4));
     await pause(200);
     expect(server.requests.map((r) => r.url)).toEqual([
       '/api_rest/cat.php',
@@ -180,6 +185,23 @@ describe('HomePage with remembered lists', () => {
       '/api_rest/pub.php',
       '/api_rest/etablissement.php',
     ]);
+  });
+
+  it('with a remembered directory, the splash screen only asks whether it changed', async () => {
+    const first = await firstVisit();
+    first.unmount();
+    await act(() => listsSettled());
+    forgetListsInMemory();
+    await act(() => prefetchHomeLists());
+    expect(server.requests.map((r) => [r.url, r.headers['if-none-match']]).sort()).toEqual([
+      ['/api_rest/cat.php', '"/api_rest/cat.php-1"'],
+      ['/api_rest/etablissement.php', '"/api_rest/etablissement.php-1"'],
+      ['/api_rest/pub.php', '"/api_rest/pub.php-1"'],
+    ]);
+    renderScreen('MainPage');
+    await waitFor(() => expect(firstCards()).toEqual(['Établissement 0', 'Établissement 1']));
+    await pause(200);
+    expect(server.requests).toHaveLength(3);
   });
 
   it("fetches the first advertisement's picture while the splash shows, before the home asks for it", async () => {
@@ -191,8 +213,6 @@ describe('HomePage with remembered lists', () => {
     prefetchHomeLists();
     await waitFor(() => expect(prefetch).toHaveBeenCalled());
     expect(prefetch.mock.calls).toEqual([[`${server.baseUrl}/images/elikya.webp`, 'disk']]);
-    // no home took them: the next test's must not
-    takePrefetchedHomeLists(server.baseUrl);
     await act(() => listsSettled());
   });
 });
