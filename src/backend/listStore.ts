@@ -388,7 +388,8 @@ export function recall(url: string, readRecords: ReadRecords): Promise<Remembere
       // a newer answer may have come while the device was read, even one gone from memory since
       const newer = memory.get(url);
       if (newer) return newer;
-      if ((writes.get(url) ?? 0) > before) return null;
+      // written meanwhile and pushed out of memory since: what the device now holds is newer
+      if ((writes.get(url) ?? 0) > before) return listsSettled().then(() => recall(url, readRecords));
       if (entry) hold(entry);
       return entry;
     });

@@ -20,17 +20,15 @@ export function useRecordList(makeList: () => DirectoryList) {
   const [reloading, setReloading] = useState(false);
   const shown = useMounted();
 
-  const run = (showLoading: boolean) => {
-    if (showLoading) setReloading(true);
-    void list.load().fresh.then((view) => {
+  const follow = (fresh: Promise<ListView>) =>
+    void fresh.then((view) => {
       if (!shown.current) return;
       setAnswer(view);
       setReloading(false);
     });
-  };
 
   useEffect(() => {
-    run(false);
+    follow(list.load().fresh);
     // the list loads once, when the page opens
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -41,6 +39,9 @@ export function useRecordList(makeList: () => DirectoryList) {
     isLoading: reloading || view === null,
     offlineFrom: view?.offlineFrom ?? null,
     /** "Actualiser": the loading view until the answer is back. */
-    reload: () => run(true),
+    reload: () => {
+      setReloading(true);
+      follow(list.load().fresh);
+    },
   };
 }

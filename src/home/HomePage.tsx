@@ -126,9 +126,7 @@ export function HomePage() {
   // The carousel is built anew on its first slide whenever its list changes: the dots follow it.
   const [adPlace, setAdPlace] = useState({ list: _publicites, index: 0 });
   const _currentAdIndex = adPlace.list === _publicites ? adPlace.index : 0;
-  const publicitesNow = useRef(_publicites);
-  publicitesNow.current = _publicites;
-  const setCurrentAdIndex = useCallback((index: number) => setAdPlace({ list: publicitesNow.current, index }), []);
+  const setCurrentAdIndex = useCallback((index: number) => setAdPlace({ list: _publicites, index }), [_publicites]);
   const [refreshing, setRefreshing] = useState(false);
   const [filterOpen, setFilterOpen] = useState(false);
   const searchText = useRef('');
