@@ -183,13 +183,12 @@ describe('one copy of each list in memory', () => {
     const [one, two] = [new CategoryService(server.baseUrl).categories(), new CategoryService(server.baseUrl).categories()];
     const told: number[] = [];
     const stop = two.subscribe(() => told.push(two.now()?.records.length ?? -1));
-    const asked = [one.fetch(), two.load().fresh, two.ensure()];
+    const asked = [one.fetch(), two.fetch(), two.load().fresh, two.ensure()];
     await new Promise((resolve) => setTimeout(resolve, 100));
     release();
-    const [a, b, c] = await Promise.all(asked);
+    const [a, ...others] = await Promise.all(asked);
     expect(server.requests).toHaveLength(1);
-    expect(b.records).toBe(a.records);
-    expect(c.records).toBe(a.records);
+    for (const other of others) expect(other.records).toBe(a.records);
     expect(one.now()).toBe(two.now());
     expect(told).toEqual([1]);
 
@@ -305,6 +304,26 @@ describe('one copy of each list in memory', () => {
     // the newer list is gone from the device as well: nothing is held, never the older one
     expect(await recalled).toBeNull();
     expect(whole.now()).toBeNull();
+    await listsSettled();
+  });
+
+  it('lets no late 304 for an older copy replace a newer list that came meanwhile', async () => {
+    const service = new CategoryService(server.baseUrl);
+    server.answer({ headers: { ...utf8, ETag: '"v1"' }, body: JSON.stringify([{ id_et: 1, nom_et: 'Ancien nom' }]) });
+    await service.allEstablishments().fetch();
+    let release!: () => void;
+    const late = new Promise<void>((resolve) => (release = resolve));
+    server.answer(async (request) => {
+      if (request.url.includes('limit=')) return { headers: utf8, body: JSON.stringify(Array.from({ length: 31 }, (_, i) => ({ id_et: i, nom_et: 'Nouveau nom' }))) };
+      await late;
+      return { status: 304, headers: { ETag: '"v1"' } };
+    });
+    const revalidated = service.allEstablishments().fetch();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await service.getEstablishmentsPage(30);
+    release();
+    expect((await revalidated).records).toHaveLength(31);
+    expect(service.allEstablishments().now()?.records).toHaveLength(31);
     await listsSettled();
   });
 });
