@@ -225,11 +225,19 @@ describe('HomePage first cards of a large directory', () => {
   it('shows a first page, then the whole list, and asks only whether it changed next time', async () => {
     let releaseWhole!: () => void;
     holdWhole = new Promise<void>((resolve) => (releaseWhole = resolve));
+    // the first page's answer held back: the whole list must wait for the cards it brings
+    let releasePage!: () => void;
+    const page = new Promise<void>((resolve) => (releasePage = resolve));
+    gate = page;
     const { user } = renderScreen('MainPage');
+    await waitFor(() => expect(server.requests.map((r) => r.url)).toContain('/api_rest/etablissement.php?limit=30&offset=0'));
+    await pause(300);
+    expect(server.requests.map((r) => r.url)).not.toContain('/api_rest/etablissement.php');
+    gate = null;
+    releasePage();
     expect(await screen.findByText('Établissement 0')).toBeTruthy();
     expect(screen.queryByTestId('nearby-loading')).toBeNull();
-    expect(server.requests.map((r) => r.url)).toContain('/api_rest/etablissement.php?limit=30&offset=0');
-    // the whole list is asked for and still on its way: the first page is shown meanwhile
+    // the whole list is asked for once the cards show, and still on its way: the first page is shown meanwhile
     await waitFor(() => expect(server.requests.map((r) => r.url)).toContain('/api_rest/etablissement.php'));
     expect(cardNames()).toHaveLength(Math.min(30, cardNames().length));
     releaseWhole();
