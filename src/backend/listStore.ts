@@ -106,15 +106,7 @@ function changed(url: string) {
   if (old && entry && old.records === entry.records && old.offlineFrom === (offline.get(url) ?? null)) return;
   if (!old && !listeners.has(url)) return;
   views.delete(url);
-  const readers = listeners.get(url);
-  if (!readers) return;
-  for (const listener of [...readers]) {
-    try {
-      listener();
-    } catch (error) {
-      logLine('Erreur lecteur de liste: ' + errorText(error));
-    }
-  }
+  listeners.get(url)?.forEach((listener) => listener());
 }
 
 function drop(url: string) {
@@ -177,10 +169,7 @@ export function watchList(url: string, listener: () => void): () => void {
   let readers = listeners.get(url);
   if (!readers) listeners.set(url, (readers = new Set()));
   readers.add(listener);
-  return () => {
-    readers.delete(listener);
-    if (readers.size === 0 && listeners.get(url) === readers) listeners.delete(url);
-  };
+  return () => void readers.delete(listener);
 }
 
 /**
@@ -299,17 +288,9 @@ function store(entry: RememberedList, withBody: boolean) {
   });
 }
 
-function throwAway(url: string, reason: string) {
-  logLine('Liste mémorisée endommagée, supprimée (' + url + '): ' + reason);
-  const name = entryName(url);
-  void enqueue(async () => {
-    index?.delete(name);
-    await listFiles.remove([descriptionOf(name), bodyOf(name)]);
-  });
-}
-
-/** A list too large to keep: what the device kept for it is older than what was shown. */
-function unstore(url: string) {
+/** Removes what the device keeps for a URL: damaged (logged with its reason), or older than a list too large to keep. */
+function throwAway(url: string, reason?: string) {
+  if (reason) logLine('Liste mémorisée endommagée, supprimée (' + url + '): ' + reason);
   const name = entryName(url);
   void enqueue(async () => {
     index?.delete(name);
@@ -402,7 +383,7 @@ export function recall(url: string, readRecords: ReadRecords): Promise<Remembere
 export function remember(url: string, etag: string | null, text: string, records: DirectoryRecord[]): RememberedList {
   const entry = rememberForRun(url, etag, text, records);
   if (text.length <= LIST_STORE_LIMIT) store(entry, true);
-  else unstore(url);
+  else throwAway(url);
   return entry;
 }
 
@@ -445,10 +426,9 @@ export function listRun(): number {
   return run;
 }
 
-/** Forgets what this run holds in memory, as a restart of the app does. */
+/** Forgets what this run holds in memory, as a restart of the app does (its readers are not told). */
 export function forgetListsInMemory(): void {
   run += 1;
-  const urls = [...memory.keys(), ...offline.keys()];
   memory.clear();
   reads.clear();
   offline.clear();
@@ -457,7 +437,7 @@ export function forgetListsInMemory(): void {
   inFlight.clear();
   memoryChars = 0;
   index = null;
-  for (const url of urls) changed(url);
+  views.clear();
 }
 
 /** Forgets every remembered list, in memory and on the device. */

@@ -4,6 +4,7 @@ import { prefetchHomeLists } from '../backend/homeLists';
 import { forgetListsInMemory, listsSettled } from '../backend/listStore';
 import { CraftedAnswer, installRealFetch, LoopbackServer, startLoopbackServer } from '../testing/loopbackServer';
 import { renderScreen } from '../testing/renderScreen';
+import { HomeList } from './HomeList';
 
 installRealFetch();
 
@@ -74,6 +75,8 @@ afterEach(() => jest.restoreAllMocks());
 
 const cardNames = () => screen.queryAllByTestId('nearby-name').map((name) => name.props.children);
 const firstCards = () => cardNames().slice(0, 2);
+/** The cards in the home's list, drawn or not (the list draws only those in sight). */
+const cardRows = () => (screen.UNSAFE_getByType(HomeList).props.data as { kind: string }[]).filter((item) => item.kind === 'establishment').length;
 const pause = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 
 async function firstVisit() {
@@ -239,8 +242,9 @@ describe('HomePage first cards of a large directory', () => {
     expect(screen.queryByTestId('nearby-loading')).toBeNull();
     // the whole list is asked for once the cards show, and still on its way: the first page is shown meanwhile
     await waitFor(() => expect(server.requests.map((r) => r.url)).toContain('/api_rest/etablissement.php'));
-    expect(cardNames()).toHaveLength(Math.min(30, cardNames().length));
+    expect(cardRows()).toBe(30);
     releaseWhole();
+    await waitFor(() => expect(cardRows()).toBe(75));
     await act(() => listsSettled());
 
     server.requests.length = 0;
