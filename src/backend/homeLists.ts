@@ -28,7 +28,11 @@ export function homeEstablishments(service: CategoryService): ListReader {
   };
 }
 
-/** The home's three loads, each settled once it has its first answer (or has failed). */
+/**
+ * The home's three loads, each settled once it has something to show or has
+ * failed: its first answer; for remembered establishments, at once (their
+ * revalidation goes on, and holds up no first frame).
+ */
 export interface HomeStart {
   categories: Promise<ListView>;
   establishments: Promise<unknown>;
@@ -53,7 +57,8 @@ export function startHomeLists(service: CategoryService, again = false): HomeSta
   return {
     categories: kept.then(([entry]) => ask(categories, entry)),
     establishments: kept.then(([, entry]): Promise<unknown> | undefined => {
-      if (entry) return ask(whole, entry);
+      // remembered: the cards show now, and change only if the revalidation brings a new list
+      if (entry) return void ask(whole, entry);
       if (!again && service.establishmentsPage(FIRST_PAGE).now()) return undefined;
       return service.getEstablishmentsPage(FIRST_PAGE);
     }),

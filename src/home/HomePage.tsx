@@ -169,6 +169,8 @@ export function HomePage() {
   const onRefresh = useCallback(async () => {
     setRefreshing(true);
     await follow(startHomeLists(_categoryService, true));
+    // a whole directory that could not be had before is asked again with the first page
+    await askWholeEstablishments(_categoryService);
     if (onScreen.current) setRefreshing(false);
   }, [_categoryService, follow]);
 
