@@ -195,7 +195,12 @@ describe('HomePage with remembered lists', () => {
     first.unmount();
     await act(() => listsSettled());
     forgetListsInMemory();
+    // what the splash waits for: the remembered cards, not the directory's revalidation
+    let releaseWhole!: () => void;
+    holdWhole = new Promise<void>((resolve) => (releaseWhole = resolve));
     await act(() => prefetchHomeLists());
+    releaseWhole();
+    await waitFor(() => expect(server.requests).toHaveLength(3));
     expect(server.requests.map((r) => [r.url, r.headers['if-none-match']]).sort()).toEqual([
       ['/api_rest/cat.php', '"/api_rest/cat.php-1"'],
       ['/api_rest/etablissement.php', '"/api_rest/etablissement.php-1"'],
