@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { forgetAllEstablishments } from '../backend/establishmentsMemory';
 import { loadFavorites } from '../backend/favorites';
+import { forgetListsInMemory } from '../backend/listStore';
 import type { DirectoryRecord } from '../backend/records';
 import { captureLog, installRealFetch, LoopbackServer, startLoopbackServer } from '../testing/loopbackServer';
 import { renderScreen } from '../testing/renderScreen';
@@ -35,7 +35,7 @@ beforeEach(async () => {
   running = null;
   log = captureLog();
   await AsyncStorage.clear();
-  forgetAllEstablishments();
+  forgetListsInMemory();
 });
 afterEach(() => log.restore());
 
@@ -49,7 +49,7 @@ async function signIn(user: typeof aline) {
 let running: ReturnType<typeof renderScreen<'MainPage'>> | null = null;
 function startApp(initialTab?: number) {
   running?.unmount();
-  forgetAllEstablishments();
+  forgetListsInMemory();
   running = renderScreen('MainPage', initialTab === undefined ? undefined : { initialTab });
   return running;
 }

@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { DirectoryRecord } from '../backend/records';
-import { _getSectorColor } from './colorHash';
 import { _NearbyItemCard, nearbyCardHeight } from './NearbyItemCard';
 
 async function renderCard(establishment: DirectoryRecord, onTap = jest.fn()) {
@@ -11,9 +10,13 @@ async function renderCard(establishment: DirectoryRecord, onTap = jest.fn()) {
   return onTap;
 }
 
-/** The colour the sector name is drawn in. */
-function chipColor(sector: string): unknown {
-  return StyleSheet.flatten(within(screen.getByTestId('sector-chip')).getByText(sector).props.style).color;
+/** The colour the sector name is drawn in, and the tint behind it. */
+function chipLook(sector: string): { color: unknown; backgroundColor: unknown } {
+  const chip = screen.getByTestId('sector-chip');
+  return {
+    color: StyleSheet.flatten(within(chip).getByText(sector).props.style).color,
+    backgroundColor: StyleSheet.flatten(chip.props.style).backgroundColor,
+  };
 }
 
 describe('_NearbyItemCard', () => {
@@ -34,19 +37,21 @@ describe('_NearbyItemCard', () => {
     const onTap = await renderCard(record);
     expect(screen.getByText('Nom non disponible')).toBeTruthy();
     expect(screen.getByText('Secteur non disponible')).toBeTruthy();
-    expect(chipColor('Secteur non disponible')).toBe(_getSectorColor('Secteur non disponible'));
+    expect(chipLook('Secteur non disponible').color).toBe('#E67E22');
     fireEvent.press(screen.getByRole('button', { name: 'Nom non disponible Secteur non disponible 0812345678' }));
     expect(onTap).toHaveBeenCalledWith(record);
     expect(onTap.mock.calls[0][0]).toBe(record);
   });
 
-  it('gives two establishments of one sector the same colour, whatever the order', async () => {
-    await renderCard({ nom_et: 'A', nom_sect: 'Hôtels' });
-    const first = chipColor('Hôtels');
-    screen.unmount();
-    await renderCard({ nom_et: 'B', nom_sect: 'Hôtels', num_eta: '1' });
-    expect(chipColor('Hôtels')).toBe(first);
-    expect(first).toBe(_getSectorColor('Hôtels'));
+  // Colours worked out apart from the code (FNV-1a of the name, among the eight of the palette),
+  // the tint at 12 % opacity (0x1F): one sector, one colour, from whatever card shows it.
+  it.each([
+    ['Pharmacies', { nom_et: 'A', nom_sect: 'Pharmacies' }, '#4A90E2'],
+    ['Pharmacies', { nom_et: 'B', nom_sect: 'Pharmacies', num_eta: '1' }, '#4A90E2'],
+    ['Hôtels', { nom_et: 'C', nom_sect: 'Hôtels' }, '#3498DB'],
+  ])('draws the sector %j in its own colour on its tint', async (sector, record, colour) => {
+    await renderCard(record);
+    expect(chipLook(sector)).toEqual({ color: colour, backgroundColor: colour + '1F' });
   });
 
   // Monday 4 January 2027 at 16:59 in Kinshasa (15:59 UTC)

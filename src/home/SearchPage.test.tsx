@@ -1,5 +1,5 @@
 import { screen, waitFor, within } from '@testing-library/react-native';
-import { forgetAllEstablishments } from '../backend/establishmentsMemory';
+import { forgetListsInMemory } from '../backend/listStore';
 import type { DirectoryRecord } from '../backend/records';
 import { captureLog, installRealFetch, LoopbackServer, startLoopbackServer } from '../testing/loopbackServer';
 import { renderScreen } from '../testing/renderScreen';
@@ -30,7 +30,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   log = captureLog();
-  forgetAllEstablishments();
+  forgetListsInMemory();
   server.requests.length = 0;
   serveDirectory(directory);
 });
@@ -192,17 +192,28 @@ describe('SearchPage loading the directory', () => {
     expect(downloads()).toBe(1);
   });
 
-  it('waits for the download of a home tab left before its answer came', async () => {
-    let release!: (list: DirectoryRecord[]) => void;
-    serveDirectory(new Promise((resolve) => (release = resolve)));
+  it("shares the whole directory's download the home tab started once its first cards showed", async () => {
+    // a back end that pages, and more than a first page: the home shows 30, then asks for the whole
+    const large = [...Array.from({ length: 34 }, (_, i) => ({ id_et: 100 + i, nom_et: `Magasin ${i}` })), ...directory];
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.answer(async (request) => {
+      const url = new URL(request.url, 'http://x');
+      if (url.pathname !== '/api_rest/etablissement.php') return { headers: utf8, body: '[]' };
+      const limit = url.searchParams.get('limit');
+      if (limit !== null) return { headers: { ...utf8, 'X-Total-Count': String(large.length) }, body: JSON.stringify(large.slice(0, Number(limit))) };
+      await held;
+      return { headers: utf8, body: JSON.stringify(large) };
+    });
     const { user } = renderScreen('MainPage');
-    await waitFor(() => expect(downloads()).toBe(1));
+    await waitFor(() => expect(server.requests.map((r) => r.url)).toContain('/api_rest/etablissement.php'));
     await user.press(screen.getByRole('tab', { name: 'Recherche' }));
+    // the first page is not the directory: the search waits for the whole list
     expect(screen.getByTestId('search-loading')).toBeTruthy();
-    release(directory);
+    release();
     await user.type(field(), 'boul');
     await waitFor(() => expect(shownNames()).toEqual(['Boulangerie Kin Pain']));
-    expect(downloads()).toBe(1);
+    expect(server.requests.filter((r) => r.url === '/api_rest/etablissement.php')).toHaveLength(1);
   });
 
   it.each<[string, () => void]>([

@@ -6,8 +6,8 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, TextInput, View } f
 import { Appbar, Text } from 'react-native-paper';
 import { getBaseUrl } from '../backend/baseUrl';
 import { CategoryService } from '../backend/CategoryService';
-import { allEstablishments } from '../backend/establishmentsMemory';
 import { readHours, type DirectoryRecord } from '../backend/records';
+import { useListView } from '../backend/useListView';
 import { isOpenAt, OpenNowChip, useOpenNowFilter } from '../common/OpenNowChip';
 import type { RootNavigation } from '../common/screens';
 import { blue, colors, fontFamily, grey } from '../common/theme';
@@ -44,19 +44,21 @@ const ResultRow = memo(function ResultRow({ record, onOpen }: { record: Director
 export function SearchPage() {
   const navigation = useNavigation<RootNavigation>();
   const mounted = useMounted();
-  const [service] = useState(() => new CategoryService(getBaseUrl()));
+  const [whole] = useState(() => new CategoryService(getBaseUrl()).allEstablishments());
   const [_searchText, setSearchText] = useState('');
-  const [_establishments, setEstablishments] = useState<DirectoryRecord[]>([]);
-  const [_isLoading, setIsLoading] = useState(true);
+  // The whole list as the list store holds it (the home's, when it has it).
+  const held = useListView(whole);
+  // What the network gave when the store keeps nothing (a failure with nothing remembered).
+  const [answer, setAnswer] = useState<DirectoryRecord[] | null>(null);
+  const _establishments = held?.records ?? answer ?? noResults;
+  const _isLoading = held === null && answer === null;
 
-  // The list the home tab received in this run, or a download of it.
+  // The list this run has or has on its way, else a download of it.
   useEffect(() => {
-    void allEstablishments(service).then((list) => {
-      if (!mounted.current) return;
-      setEstablishments(list);
-      setIsLoading(false);
+    void whole.ensure().then((view) => {
+      if (mounted.current) setAnswer(view.records);
     });
-  }, [service, mounted]);
+  }, [whole, mounted]);
 
   const search = useMemo(() => searcher(searchIndex(_establishments)), [_establishments]);
   const { openOnly, now: minute, toggle: toggleOpenOnly } = useOpenNowFilter();
