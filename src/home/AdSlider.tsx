@@ -258,7 +258,9 @@ function Slider<Item>({ data, width, fraction, intervalMs, autoplay, inSight, st
     const index = mod(at, count);
     return (
       <Animated.View style={{ width, height: SLIDER_HEIGHT, alignItems: 'center', transform: [{ translateX }, { scale }] }}>
-        <View style={{ width: slideWidth, height: SLIDER_HEIGHT }}>{renderSlide(data[index], index)}</View>
+        <View testID={`${testID}-slide-${index}`} style={{ width: slideWidth, height: SLIDER_HEIGHT }}>
+          {renderSlide(data[index], index)}
+        </View>
       </Animated.View>
     );
   };
@@ -277,9 +279,12 @@ function Slider<Item>({ data, width, fraction, intervalMs, autoplay, inSight, st
         renderItem={renderItem}
         getItemLayout={(_, at) => ({ length: width, offset: width * at, index: at })}
         initialScrollIndex={firstPage}
-        initialNumToRender={1}
-        maxToRenderPerBatch={2}
-        windowSize={3}
+        // Every copy stays drawn: the jump back to the middle copy lands a whole set of slides away,
+        // which a narrower window would show blank until it caught up.
+        initialNumToRender={pages.length}
+        maxToRenderPerBatch={pages.length}
+        windowSize={2 * pages.length + 1}
+        removeClippedSubviews={false}
         extraData={width}
         onScroll={onScroll}
         scrollEventThrottle={16}
