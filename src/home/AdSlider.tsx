@@ -216,11 +216,59 @@ function Slider<Item>({ data, width, fraction, intervalMs, autoplay, inSight, st
       else list.current?.scrollToOffset({ offset: Math.round(offset.current / width) * width, animated: true });
     }
   };
+  const onFingerDownRef = useRef(onFingerDown);
+  useEffect(() => {
+    onFingerDownRef.current = onFingerDown;
+  });
   const onFingerUp = (event: GestureResponderEvent) => {
     if ((event.nativeEvent.touches?.length ?? 0) > 0) return;
     fingerDown.current = false;
     startTicking();
   };
+
+  // A mouse does not scroll a pager by dragging: on the web the drag moves it by hand, and the release
+  // turns it one page the way it was dragged (a short drag falls back to the page it started on).
+  const frame = useRef<View>(null);
+  useEffect(() => {
+    const node = frame.current as unknown as HTMLElement | null;
+    if (!onWeb || !node?.addEventListener) return;
+    let drag: { x: number; from: number; pointer: number } | null = null;
+    const onMove = (event: PointerEvent) => {
+      if (!drag || event.pointerId !== drag.pointer) return;
+      event.preventDefault();
+      jumpTo(drag.from - (event.clientX - drag.x));
+    };
+    const onUp = (event: PointerEvent) => {
+      if (!drag || event.pointerId !== drag.pointer) return;
+      const moved = event.clientX - drag.x;
+      drag = null;
+      window.removeEventListener('pointermove', onMove);
+      window.removeEventListener('pointerup', onUp);
+      window.removeEventListener('pointercancel', onUp);
+      fingerDown.current = false;
+      const w = latest.current.width;
+      const turn = Math.abs(moved) < w * 0.15 ? 0 : moved < 0 ? 1 : -1;
+      moveTo(page.current + turn);
+      startTicking();
+    };
+    const onDown = (event: PointerEvent) => {
+      if (event.pointerType !== 'mouse' || event.button !== 0) return;
+      event.preventDefault();
+      onFingerDownRef.current();
+      setSnapping(false);
+      drag = { x: event.clientX, from: offset.current, pointer: event.pointerId };
+      window.addEventListener('pointermove', onMove);
+      window.addEventListener('pointerup', onUp);
+      window.addEventListener('pointercancel', onUp);
+    };
+    node.addEventListener('pointerdown', onDown);
+    return () => {
+      node.removeEventListener('pointerdown', onDown);
+      window.removeEventListener('pointermove', onMove);
+      window.removeEventListener('pointerup', onUp);
+      window.removeEventListener('pointercancel', onUp);
+    };
+  }, [jumpTo, moveTo, startTicking]);
 
   const settleSoon = useCallback(() => {
     if (settleTimer.current) clearTimeout(settleTimer.current);
@@ -266,7 +314,7 @@ function Slider<Item>({ data, width, fraction, intervalMs, autoplay, inSight, st
   };
 
   return (
-    <View testID={`${testID}-frame`} onTouchStart={onFingerDown} onTouchEnd={onFingerUp} onTouchCancel={onFingerUp}>
+    <View ref={frame} testID={`${testID}-frame`} onTouchStart={onFingerDown} onTouchEnd={onFingerUp} onTouchCancel={onFingerUp}>
       <Animated.FlatList
         ref={list}
         testID={testID}
