@@ -106,6 +106,8 @@ function Slider<Item>({ data, width, fraction, intervalMs, autoplay, inSight, st
   const [scrollX] = useState(() => new Animated.Value(firstPage * width));
   const [driver] = useState(() => new Animated.Value(firstPage * width));
   const page = useRef(firstPage);
+  // The page at rest: the other copies are hidden from screen readers, which would read each slide many times.
+  const [restingPage, setRestingPage] = useState(firstPage);
   const offset = useRef(firstPage * width);
   const move = useRef<Animated.CompositeAnimation | null>(null);
   const fingerDown = useRef(false);
@@ -133,6 +135,7 @@ function Slider<Item>({ data, width, fraction, intervalMs, autoplay, inSight, st
       const centred = m + index;
       if (centred !== at) jumpTo(centred * w);
       page.current = centred;
+      setRestingPage(centred);
       report(index);
     },
     [jumpTo],
@@ -304,8 +307,14 @@ function Slider<Item>({ data, width, fraction, intervalMs, autoplay, inSight, st
     const scale = scrollX.interpolate({ inputRange: input, outputRange: [SMALLEST, 1, SMALLEST], extrapolate: 'clamp' });
     const translateX = scrollX.interpolate({ inputRange: input, outputRange: [-pull, 0, pull], extrapolate: 'clamp' });
     const index = mod(at, count);
+    const hidden = at !== restingPage;
     return (
-      <Animated.View style={{ width, height: SLIDER_HEIGHT, alignItems: 'center', transform: [{ translateX }, { scale }] }}>
+      <Animated.View
+        accessibilityElementsHidden={hidden}
+        importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+        aria-hidden={hidden}
+        style={{ width, height: SLIDER_HEIGHT, alignItems: 'center', transform: [{ translateX }, { scale }] }}
+      >
         <View testID={`${testID}-slide-${index}`} style={{ width: slideWidth, height: SLIDER_HEIGHT }}>
           {renderSlide(data[index], index)}
         </View>
@@ -333,7 +342,7 @@ function Slider<Item>({ data, width, fraction, intervalMs, autoplay, inSight, st
         maxToRenderPerBatch={pages.length}
         windowSize={2 * pages.length + 1}
         removeClippedSubviews={false}
-        extraData={width}
+        extraData={`${width} ${restingPage}`}
         onScroll={onScroll}
         scrollEventThrottle={16}
         onMomentumScrollEnd={onMomentumScrollEnd}
