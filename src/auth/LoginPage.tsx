@@ -84,6 +84,8 @@ export function LoginPage({ navigation }: ScreenProps<'LoginPage'>) {
           value={password}
           onChangeText={setPassword}
           secret
+          returnKeyType="go"
+          onSubmitEditing={_login}
           error={errors.password}
         />
 
