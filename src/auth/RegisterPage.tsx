@@ -207,7 +207,7 @@ export function RegisterPage({ navigation }: ScreenProps<'RegisterPage'>) {
         </View>
       </ScrollView>
 
-      <ModalDialog visible={confirmation !== null} label="Inscription réussie !" dismissable={false} style={styles.dialog}>
+      <ModalDialog visible={confirmation !== null} label="Inscription réussie !" tapOutsideCloses={false} style={styles.dialog}>
           <View style={styles.dialogTitle}>
             <Ionicons name="checkmark-circle" size={64} color={colors.success} />
             <Text style={styles.dialogHeading} accessibilityRole="header">

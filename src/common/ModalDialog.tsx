@@ -11,8 +11,8 @@ import { useTheme } from 'react-native-paper';
 export function ModalDialog({
   visible,
   label,
-  onDismiss,
-  dismissable = true,
+  onBack,
+  tapOutsideCloses = true,
   style,
   testID,
   children,
@@ -20,20 +20,19 @@ export function ModalDialog({
   visible: boolean;
   /** What a screen reader names the dialog. */
   label: string;
-  /** The back control, Escape and (when dismissable) a tap outside. */
-  onDismiss?: () => void;
-  /** False: only the dialog's own buttons close it. */
-  dismissable?: boolean;
+  /** The back control and Escape; without it only the dialog's own buttons close it. */
+  onBack?: () => void;
+  /** Whether a tap outside the card does what the back control does. */
+  tapOutsideCloses?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
   children: ReactNode;
 }) {
   const theme = useTheme();
-  const close = dismissable ? onDismiss : undefined;
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={close ?? noop} statusBarTranslucent aria-label={label}>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onBack ?? noop} statusBarTranslucent aria-label={label}>
       <View style={styles.fill}>
-        <Pressable style={styles.backdrop} onPress={close} focusable={false} accessible={false} aria-hidden testID={testID ? `${testID}-backdrop` : undefined} />
+        <Pressable style={styles.backdrop} onPress={tapOutsideCloses ? onBack : undefined} focusable={false} accessible={false} aria-hidden testID={testID ? `${testID}-backdrop` : undefined} />
         <View
           testID={testID}
           style={[styles.card, { borderRadius: 7 * theme.roundness, backgroundColor: theme.colors.elevation.level3 }, style]}

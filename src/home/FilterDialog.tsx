@@ -5,7 +5,7 @@ import { ModalDialog } from '../common/ModalDialog';
 /** The filters are not built yet; the dialog says so and changes nothing. */
 export function FilterDialog({ visible, onClose }: { visible: boolean; onClose: () => void }) {
   return (
-    <ModalDialog visible={visible} label="Filtres" onDismiss={onClose} testID="filter-dialog">
+    <ModalDialog visible={visible} label="Filtres" onBack={onClose} testID="filter-dialog">
         <Dialog.Title accessibilityRole="header">Filtres</Dialog.Title>
         <Dialog.Content>
           <Text>Fonctionnalité à venir</Text>

@@ -9,7 +9,7 @@ import { sharedIcons, tint, tones } from '../common/sharedLook';
 /** The sign-out confirmation; a tap outside it does not close it, the back control (Escape) cancels. */
 export function LogoutDialog({ onCancel, onConfirm }: { onCancel: () => void; onConfirm: () => void }) {
   return (
-    <ModalDialog visible label="Déconnexion" onDismiss={onCancel} style={styles.card} testID="logout-dialog">
+    <ModalDialog visible label="Déconnexion" onBack={onCancel} tapOutsideCloses={false} style={styles.card} testID="logout-dialog">
         <Dialog.Content style={styles.content}>
           <View style={styles.disc}>
             <Ionicons name={sharedIcons.logout} size={36} color={tones.red} />
