@@ -196,18 +196,14 @@ export function RegisterPage({ navigation }: ScreenProps<'RegisterPage'>) {
 
         <View style={styles.footer}>
           <Text style={styles.footerText}>Vous avez déjà un compte ? </Text>
-          <Text
-            accessibilityRole="link"
-            style={styles.footerLink}
-            onPress={() => navigation.replace('LoginPage')}
-            suppressHighlighting
-          >
-            Se connecter
-          </Text>
+          {/* A button, not a link: on the web only a real address makes Enter follow a link. */}
+          <Pressable accessibilityRole="button" accessibilityLabel="Se connecter" onPress={() => navigation.replace('LoginPage')}>
+            <Text style={styles.footerLink}>Se connecter</Text>
+          </Pressable>
         </View>
       </ScrollView>
 
-      <ModalDialog visible={confirmation !== null} label="Inscription réussie !" tapOutsideCloses={false} style={styles.dialog}>
+      <ModalDialog visible={confirmation !== null} label="Inscription réussie !" tapOutsideCloses={false} style={styles.dialog} testID="register-dialog">
           <View style={styles.dialogTitle}>
             <Ionicons name="checkmark-circle" size={64} color={colors.success} />
             <Text style={styles.dialogHeading} accessibilityRole="header">

@@ -38,7 +38,8 @@ export function MainPage({ route }: ScreenProps<'MainPage'>) {
   const _onItemTapped = useCallback((index: number) => setSelectedIndex(index), []);
 
   const _buildBottomNavigationBar = () => (
-    <View style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 6) }]} accessibilityRole="tablist">
+    <View role="navigation" aria-label="Onglets" style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 6) }]}>
+      <View accessibilityRole="tablist" style={styles.tabs}>
       {tabs.map((tab, index) => {
         const selected = index === _selectedIndex;
         const color = selected ? colors.brand : grey[600];
@@ -56,6 +57,7 @@ export function MainPage({ route }: ScreenProps<'MainPage'>) {
           </Pressable>
         );
       })}
+      </View>
     </View>
   );
 
@@ -63,21 +65,23 @@ export function MainPage({ route }: ScreenProps<'MainPage'>) {
   const { Page } = tabs[_selectedIndex];
   return (
     <MainTabsContext.Provider value={{ selectTab: _onItemTapped }}>
+      {/* The bar comes first in reading and Tab order (a keyboard reaches it at once, not after every card of
+          the page) and is drawn at the bottom. */}
       <View style={styles.page}>
-        <View style={styles.body}>
+        {_buildBottomNavigationBar()}
+        <View role="main" style={styles.body}>
           <Page key={_selectedIndex} />
         </View>
-        {_buildBottomNavigationBar()}
       </View>
     </MainTabsContext.Provider>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.page },
+  page: { flex: 1, flexDirection: 'column-reverse', backgroundColor: colors.page },
   body: { flex: 1, overflow: 'hidden' },
+  tabs: { flexDirection: 'row' },
   bar: {
-    flexDirection: 'row',
     backgroundColor: colors.page,
     paddingTop: 6,
     shadowColor: colors.black,

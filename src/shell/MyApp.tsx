@@ -99,9 +99,19 @@ export function AppStack<Name extends keyof RootStackParamList>({
           name={name}
           component={screens[name] as React.ComponentType<object>}
           initialParams={name === first ? (initialParams as object | undefined) : undefined}
+          // The page is the main landmark; the main page marks its own, beside its tab bar.
+          layout={name === 'MainPage' ? undefined : mainLandmark}
         />
       ))}
     </Stack.Navigator>
+  );
+}
+
+function mainLandmark({ children }: { children: React.ReactNode }) {
+  return (
+    <View role="main" style={styles.fill}>
+      {children}
+    </View>
   );
 }
 
