@@ -137,7 +137,8 @@ export function fixedContrast(fg: string, bg: string): boolean {
 
 /**
  * Runs axe-core with every rule on the page as it stands; anything above
- * "minor" fails, except contrast between colours the look fixes.
+ * "minor" fails, except contrast between colours the look fixes and the
+ * AAA contrast rule (the app aims at AA: 4.5:1, not 7:1).
  */
 export async function checkA11y(page: Page, screen: string): Promise<void> {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -163,7 +164,7 @@ export async function checkA11y(page: Page, screen: string): Promise<void> {
   });
   const blocking: A11yViolation[] = [];
   for (const v of violations) {
-    if (v.impact === 'minor' || v.impact === null) continue;
+    if (v.impact === 'minor' || v.impact === null || v.id === 'color-contrast-enhanced') continue;
     const nodes = v.id === 'color-contrast' ? v.nodes.filter((n) => !(n.fg && n.bg && fixedContrast(n.fg, n.bg))) : v.nodes;
     if (nodes.length > 0) blocking.push({ id: v.id, impact: v.impact, help: v.help, targets: nodes.slice(0, 5).map((n) => n.text) });
   }

@@ -15,6 +15,8 @@ interface Focused {
   role: string | null;
   name: string;
   testId: string | null;
+  /** The numbered grid or list cell it sits in. */
+  cell: string | null;
   inDialog: boolean;
 }
 
@@ -28,6 +30,7 @@ const focused = (page: Page): Promise<Focused> =>
       role: el?.getAttribute('role') ?? null,
       name: named.trim(),
       testId: el?.getAttribute('data-testid') ?? null,
+      cell: Array.from({ length: 12 }).reduce<HTMLElement | null>((at) => (at && !/^(secteur|etablissement)-\d+$/.test(at.dataset.testid ?? '') ? at.parentElement : at), el)?.dataset.testid ?? null,
       inDialog: !!el?.closest('[role="dialog"]'),
     };
   });
@@ -88,7 +91,7 @@ test('with Tab, Enter and Escape alone: register, sign in, open a card and come 
   await page.getByText('Inscription réussie !').waitFor({ timeout: 15_000 });
   await focusStaysInDialog(page, 'registration dialog');
   await checkA11y(page, 'registration dialog');
-  await tabTo(page, 'the dialog button', named('Se connecter'));
+  await tabTo(page, 'the dialog button', (f) => f.inDialog && f.name === 'Se connecter');
   await page.keyboard.press('Enter');
 
   // Login: Tab goes from the identifier straight to the password, and Enter there signs in.
@@ -124,17 +127,21 @@ test('with Tab, Enter and Escape alone: register, sign in, open a card and come 
   await page.getByRole('heading', { name: categoryName }).filter({ visible: true }).waitFor();
   await page.getByTestId('secteur-0').filter({ visible: true }).waitFor({ timeout: 15_000 });
   await checkA11y(page, 'sectors');
-  await tabTo(page, 'a sector', (f) => f.testId === 'secteur-0');
+  await tabTo(page, 'a sector', (f) => f.cell === 'secteur-0');
   await page.keyboard.press('Enter');
   await page.getByText(/^\d+ établissements?$/).filter({ visible: true }).waitFor({ timeout: 15_000 });
   await checkA11y(page, 'establishments');
-  const rowName = (await tabTo(page, 'an establishment', (f) => f.testId === 'etablissement-row'), (await focused(page)).name);
+  await tabTo(page, 'an establishment', (f) => f.cell === 'etablissement-0');
+  const row = await focused(page);
   await page.keyboard.press('Enter');
   await page.getByText('Informations', { exact: true }).filter({ visible: true }).waitFor({ timeout: 15_000 });
   await checkA11y(page, 'detail');
   await tabTo(page, 'the back button', named('Retour'));
   await page.keyboard.press('Enter');
-  await page.waitForFunction((name) => document.activeElement?.getAttribute('aria-label') === name, rowName, { timeout: 5000 });
+  await page.getByText(/^\d+ établissements?$/).filter({ visible: true }).waitFor();
+  await page.waitForTimeout(300);
+  const back = await focused(page);
+  assert.deepEqual([back.cell, back.name], [row.cell, row.name], 'the focus is back on the row that opened the card');
 
   // Back to the home, then each tab.
   for (let pages = 0; pages < 2; pages += 1) {
@@ -142,17 +149,17 @@ test('with Tab, Enter and Escape alone: register, sign in, open a card and come 
     await page.keyboard.press('Enter');
   }
   for (const [tab, shows, screen] of [
-    ['Recherche', 'Rechercher', 'search'],
+    ['Recherche', 'Recherche', 'search'],
     ['Kinshasa', 'Kinshasa', 'guide'],
-    ['Profil', 'Se déconnecter', 'profile'],
+    ['Profil', 'Informations personnelles', 'profile'],
   ] as const) {
     await tabTo(page, `the ${tab} tab`, (f) => f.role === 'tab' && f.name === tab, { back: true, most: 60 });
     await page.keyboard.press('Enter');
-    await page.getByText(shows).first().waitFor({ timeout: 15_000 });
+    await page.getByRole('heading', { name: shows, exact: true }).filter({ visible: true }).first().waitFor({ timeout: 15_000 });
     await checkA11y(page, screen);
   }
 
-  await tabTo(page, 'the favourites', (f) => f.name.startsWith('Favoris'));
+  await tabTo(page, 'the favourites', (f) => f.name.includes('Voir mes Lieux'));
   await page.keyboard.press('Enter');
   await page.getByText('Mes Favoris').waitFor();
   await checkA11y(page, 'favourites');
@@ -160,15 +167,15 @@ test('with Tab, Enter and Escape alone: register, sign in, open a card and come 
   await page.keyboard.press('Enter');
 
   // Sign-out: Escape cancels and gives the focus back; then Enter on "Déconnexion".
-  await tabTo(page, 'the sign-out button', named('Se déconnecter'));
+  await tabTo(page, 'the sign-out button', (f) => f.name.endsWith('Se déconnecter'));
   await page.keyboard.press('Enter');
   await focusStaysInDialog(page, 'sign-out dialog');
   await checkA11y(page, 'sign-out dialog');
   await page.keyboard.press('Escape');
   await page.getByRole('dialog').waitFor({ state: 'detached' });
-  assert.equal((await focused(page)).name, 'Se déconnecter');
+  assert.ok((await focused(page)).name.endsWith('Se déconnecter'), 'the focus is back on the sign-out button');
   await page.keyboard.press('Enter');
-  await tabTo(page, 'the confirmation', named('Déconnexion'));
+  await tabTo(page, 'the confirmation', (f) => f.inDialog && f.name.endsWith('Déconnexion'));
   await page.keyboard.press('Enter');
   await page.getByText('Bienvenue !').filter({ visible: true }).waitFor({ timeout: 15_000 });
   assert.deepEqual(errors, []);

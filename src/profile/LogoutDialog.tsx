@@ -6,6 +6,9 @@ import { ModalDialog } from '../common/ModalDialog';
 import { colors, grey } from '../common/theme';
 import { sharedIcons, tint, tones } from '../common/sharedLook';
 
+/** A shade darker than the icon's red: bold white on it reads at 5:1 (4.2:1 on the lighter one). */
+const confirmRed = '#D32F2F';
+
 /** The sign-out confirmation; a tap outside it does not close it, the back control (Escape) cancels. */
 export function LogoutDialog({ onCancel, onConfirm }: { onCancel: () => void; onConfirm: () => void }) {
   return (
@@ -34,7 +37,7 @@ export function LogoutDialog({ onCancel, onConfirm }: { onCancel: () => void; on
             <Button
               mode="contained"
               onPress={onConfirm}
-              buttonColor={tones.red}
+              buttonColor={confirmRed}
               textColor={colors.white}
               labelStyle={[styles.label, styles.confirmLabel]}
               style={styles.button}

@@ -1,13 +1,14 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import React from 'react';
+import React, { useEffect } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { LoginPage } from '../auth/LoginPage';
 import { StyleSheet, View } from 'react-native';
 import { MainPage } from './lazyMainPage';
 import { lazyScreen } from './lazyScreen';
+import { FocusEvents, keepFocusAcrossVisits } from './focusReturn';
 import type { RootStackParamList, ScreenProps } from './navigation';
 import { NoticeProvider } from '../common/notices';
 import { PaperIcon } from './paperIcons';
@@ -100,17 +101,29 @@ export function AppStack<Name extends keyof RootStackParamList>({
           component={screens[name] as React.ComponentType<object>}
           initialParams={name === first ? (initialParams as object | undefined) : undefined}
           // The page is the main landmark; the main page marks its own, beside its tab bar.
-          layout={name === 'MainPage' ? undefined : mainLandmark}
+          // (Called as a function, not drawn as a component: the frame's hooks need an element of their own.)
+          layout={(frame) => (name === 'MainPage' ? <ScreenFrame {...frame} /> : <MainLandmark {...frame} />)}
         />
       ))}
     </Stack.Navigator>
   );
 }
 
-function mainLandmark({ children }: { children: React.ReactNode }) {
+interface FrameProps {
+  children: React.ReactElement;
+  navigation: FocusEvents;
+}
+
+/** Gives the keyboard focus back where it was when the page is shown again. */
+function ScreenFrame({ children, navigation }: FrameProps) {
+  useEffect(() => keepFocusAcrossVisits(navigation), [navigation]);
+  return children;
+}
+
+function MainLandmark(props: FrameProps) {
   return (
     <View role="main" style={styles.fill}>
-      {children}
+      <ScreenFrame {...props} />
     </View>
   );
 }
