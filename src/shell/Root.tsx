@@ -1,5 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
+import { dropHtmlLogin } from '../auth/htmlLogin';
 import { BaseUrlError, getBaseUrl } from '../backend/baseUrl';
 import { MyApp } from './MyApp';
 import { removeStaticSplash } from './staticSplash';
@@ -25,8 +26,11 @@ export function Root() {
       }
       if (cancelled) return;
       setPhase(next);
-      // the page's drawn splash would hide the message
-      if (next.kind === 'badConfig') removeStaticSplash();
+      // the page's drawn splash (or login) would hide the message
+      if (next.kind === 'badConfig') {
+        removeStaticSplash();
+        dropHtmlLogin();
+      }
     })();
     return () => {
       cancelled = true;
