@@ -41,15 +41,16 @@ export function LoginPage({ navigation }: ScreenProps<'LoginPage'>) {
   const mounted = useMounted();
   const submitting = useRef(false);
 
-  const _login = async (typed = { identifier, password }) => {
+  const _login = async (typed?: { identifier: string; password: string }) => {
     if (submitting.current) return;
-    const { identifier, password } = typed;
-    const found = validate(identifier, password);
+    const login = typed?.identifier ?? identifier;
+    const secret = typed?.password ?? password;
+    const found = validate(login, secret);
     setErrors(found);
     if (found.identifier || found.password) return;
     submitting.current = true;
     setBusy(true);
-    const result = await service.login(identifier.trim(), password.trim());
+    const result = await service.login(login.trim(), secret.trim());
     submitting.current = false;
     if (!mounted.current) return;
     setBusy(false);
