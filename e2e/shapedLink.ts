@@ -15,7 +15,7 @@ export const SLOW_LINK: LinkShape = { bitsPerSecond: 400_000, delayMs: 200 };
 export interface ShapedLink {
   /** http://127.0.0.1:PORT, the target as seen across the link */
   url: string;
-  /** bytes carried to the browser and from it, and connections opened, since the start */
+  /** bytes carried across to the browser and from it, and connections opened, since the start */
   counts(): { toClient: number; fromClient: number; connections: number };
   close(): Promise<void>;
 }
@@ -49,13 +49,15 @@ export async function startShapedLink(target: string, shape: LinkShape = SLOW_LI
   const relay = (from: net.Socket, to: net.Socket, cross: (bytes: number) => number, count: (n: number) => void, after: Promise<void>) => {
     let last = after;
     from.on('data', (chunk: Buffer) => {
-      count(chunk.length);
       for (let at = 0; at < chunk.length; at += PIECE) {
         const piece = chunk.subarray(at, at + PIECE);
         const wait = cross(piece.length);
         const previous = last;
         last = Promise.all([previous, new Promise((resolve) => setTimeout(resolve, wait))]).then(() => {
-          if (!to.destroyed) to.write(piece);
+          if (to.destroyed) return;
+          to.write(piece);
+          // counted once across
+          count(piece.length);
         });
       }
     });

@@ -22,3 +22,8 @@ export function handOverHtmlLogin(_apply: (state: HtmlLoginState) => void): () =
 
 /** Takes the page's own login away at once (a start-up that stops on an error). */
 export function dropHtmlLogin(): void {}
+
+/** Whether the page showed its own login before the app came (the user may have typed there already). */
+export function htmlLoginShown(): boolean {
+  return false;
+}

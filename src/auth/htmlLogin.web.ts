@@ -9,6 +9,7 @@ export type { HtmlLoginState } from './htmlLogin';
 interface Asked {
   action: HtmlLoginState['action'];
   taken: boolean;
+  shown: boolean;
 }
 
 const page = () => (typeof document === 'undefined' ? null : document.getElementById('login'));
@@ -73,4 +74,8 @@ export function dropHtmlLogin(): void {
   const flags = asked();
   if (flags) flags.taken = true;
   page()?.remove();
+}
+
+export function htmlLoginShown(): boolean {
+  return asked()?.shown === true;
 }
