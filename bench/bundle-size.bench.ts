@@ -34,7 +34,7 @@ interface Visit {
 interface WorkerBytes {
   /** the login page's own bytes on the wire, until loaded */
   page: number;
-  /** the service worker's, within 5 s of the first touch */
+  /** the service worker's, within 2.5 s of the first touch (it waits 3 s of a quiet link before each later file) */
   atOnce: number;
   /** the service worker's after that, until nothing moved for 15 s */
   later: number;
@@ -57,15 +57,16 @@ async function workerBytes(browser: Browser, url: string): Promise<WorkerBytes> 
   try {
     await page.goto(proxy.url, { waitUntil: 'load' });
     await page.getByText('Se connecter', { exact: true }).waitFor({ timeout: 60_000 });
+    // an older build's worker starts at the load, not at a touch: what it fetched counts as the page's
     await page.waitForTimeout(2000);
     const pageBytes = proxy.counts().toClient;
     await page.mouse.click(5, 5);
-    await page.waitForTimeout(5000);
+    await page.waitForTimeout(2500);
     const atOnce = proxy.counts().toClient - pageBytes;
     let last = -1;
-    for (let waited = 0; waited < 180_000 && proxy.counts().toClient !== last; waited += 15_000) {
+    for (let waited = 0; waited < 180_000 && proxy.counts().toClient !== last; waited += 8_000) {
       last = proxy.counts().toClient;
-      await page.waitForTimeout(15_000);
+      await page.waitForTimeout(8_000);
     }
     return { page: pageBytes, atOnce, later: proxy.counts().toClient - pageBytes - atOnce };
   } finally {

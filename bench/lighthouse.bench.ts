@@ -33,7 +33,7 @@ async function postJson(url: string, body: unknown) {
 /** Chromium profiles for the app at url: one that never saw it, one that holds a signed-in session, as after a login. */
 async function profiles(url: string, executablePath: string): Promise<{ login: string; home: string }> {
   const tag = Math.random().toString(36).slice(2, 8);
-  const user = { nom: 'Mbuyi', prenom: 'Grâce', sexe: 'F', email: `grace.${tag}@exemple.cd`, numero: '+243 81 000 0001', username: `grace${tag}`, password: 'motdepasse1' };
+  const user = { nom: 'Mbuyi', prenom: 'Grâce', sexe: 'F', email: `grace.${tag}@exemple.cd`, numero: `+243 81 ${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`, username: `grace${tag}`, password: 'motdepasse1' };
   const registered = await postJson(`${url}/api_rest/register.php`, { ...user, confirm_password: user.password });
   if (!registered.success) throw new Error('registration refused');
   const login = await postJson(`${url}/api_rest/login.php`, { login: user.username, password: user.password });

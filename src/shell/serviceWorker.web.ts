@@ -27,11 +27,15 @@ function firstUse(): Promise<void> {
   });
 }
 
-/** Resolves once nothing has been fetched for QUIET_MS and the main thread is idle. */
-async function linkIdle(): Promise<void> {
+/**
+ * Resolves once the page has fetched nothing for QUIET_MS, nor the worker for
+ * the page since `since` (its own fetches are not in the page's timings), and
+ * the main thread is idle.
+ */
+async function linkIdle(since: number): Promise<void> {
   for (;;) {
     const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-    const lastEnd = entries.reduce((latest, entry) => Math.max(latest, entry.responseEnd), 0);
+    const lastEnd = entries.reduce((latest, entry) => Math.max(latest, entry.responseEnd), since);
     const quietFor = performance.now() - lastEnd;
     if (quietFor >= QUIET_MS) break;
     await wait(QUIET_MS - quietFor + 50);
@@ -77,11 +81,14 @@ export function registerServiceWorker(): void {
         .filter((url) => url.origin === location.origin && KEPT_FILE.test(url.pathname))
         .map((url) => url.href);
       if (loaded.length) await keep(active, loaded);
-      // The rest of the code, one file at a time, each when the link is idle.
+      // The rest of the code, one file at a time, each when the link is idle (not when the user saves data).
       const later = document.querySelector(`meta[name="${IDLE_CODE_META}"]`)?.getAttribute('content')?.split(' ').filter(Boolean) ?? [];
+      if ((navigator as { connection?: { saveData?: boolean } }).connection?.saveData) return;
+      let kept = performance.now();
       for (const url of later) {
-        await linkIdle();
+        await linkIdle(kept);
         await keep(active, [url]);
+        kept = performance.now();
       }
     } catch (error) {
       logLine('Erreur service worker: ' + errorText(error));
