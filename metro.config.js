@@ -29,6 +29,7 @@ const WEB_REPLACEMENTS = [
   [['react-native-paper', 'lib', 'module', 'index.js'], './styles/themes/v2/colors', 'md2ColorsUnused.js'],
   [['react-native-paper', 'lib', 'module', 'styles', 'shadow.js'], './themes/v2/colors', 'md2ColorsUnused.js'],
   [['react-native-paper', 'lib', 'module', 'components', 'TextInput', 'TextInput.js'], './TextInputOutlined', 'textInputFlatOnly.js'],
+  [['@react-navigation', 'native-stack', 'lib', 'module', 'views', 'NativeStackView.js'], '@react-navigation/elements', 'stackElementsWithoutHeader.js'],
 ];
 
 const upstream = config.resolver.resolveRequest;
