@@ -4,6 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { htmlLoginShown } from '../auth/htmlLogin';
 import { LoginPage } from '../auth/LoginPage';
 import { Linking, Platform, StyleSheet, View } from 'react-native';
 import { getStateFromPath, linking, pathOfLink, setOpenedAt } from './linking';
@@ -59,12 +60,18 @@ const EstablishmentsPage = lazyScreen(() => import('../catalogue/EstablishmentsP
 const EstablishmentDetailPage = lazyScreen(() => import('../catalogue/LinkedEstablishmentPage').then((m) => m.LinkedEstablishmentPage));
 const FavoritesPage = lazyScreen(() => import('../home/FavoritesPage').then((m) => m.FavoritesPage));
 
-/** The login page; the main page's code is fetched at its first touch, while the user types. */
+/**
+ * The login page; the main page's code is fetched at its first touch, while the user types,
+ * or at once when the page showed its own login before (the user was on it already).
+ */
 function LoginScreen(props: ScreenProps<'LoginPage'>) {
   const preload = () => {
     void MainPage.preload();
     return false;
   };
+  useEffect(() => {
+    if (htmlLoginShown()) void MainPage.preload();
+  }, []);
   return (
     <View style={styles.fill} onStartShouldSetResponderCapture={preload}>
       <LoginPage {...props} />
