@@ -86,6 +86,7 @@ describeEachStore('npm run directory', (kind) => {
     assert.deepEqual(added, {
       id_et: 321, nom_et: 'Pharmacie du Fleuve', adresse_et: 'N° 3, avenue du Commerce', num_eta: '+243 81 555 0101',
       nom_sect: 'Pharmacies', nom_cat: 'Santé et pharmacies', nom_commune: 'Gombe', description: 'Ouverte la nuit.',
+      whatsapp: null,
     });
     const ads = JSON.parse((await get(app, '/api_rest/pub.php')).body) as { nom_ets: string; image_url: string }[];
     const picture = await get(app, new URL(ads.find((a) => a.nom_ets === 'Pharmacie du Fleuve')!.image_url).pathname);
