@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { HttpError, isPlainObject } from '../http';
-import { accountOf } from '../reports/routes';
+import { accountOf, checkSameAccount } from '../reports/routes';
 import { KEY_SHAPE } from '../reports/rules';
 
 export interface FavoriteOptions {
@@ -62,6 +62,7 @@ export async function favoriteRoutes(app: FastifyInstance, { db, writeTransactio
     const now = clock();
     const userId = await accountOf(db, request, now);
     const { id_et: id, cle, le } = readChange(request.body, now);
+    checkSameAccount(request.body, userId);
     const refusal = await writeTransaction(async (trx) => {
       const row = await trx.selectFrom('favori').select(['marque', 'le', 'cle']).where('user_id', '=', userId).where('id_et', '=', id).executeTakeFirst();
       // a repeat, or older than what another device did since

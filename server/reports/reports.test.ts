@@ -79,6 +79,11 @@ describeEachStore('signalement.php', (store) => {
     assert.equal((await report(app, bob, body)).body.success, true);
     assert.equal((await mine(app, bob)).length, 1);
 
+    // sent with another account's session than the one it was made under: refused, kept for later
+    const bobId = ((await getJson(app, '/api_rest/check_session.php', { headers: bob })).body as { data: { user: { id: number } } }).data.user.id;
+    const misdirected = await report(app, alice, { compte: bobId });
+    assert.equal(misdirected.status, 409);
+    assert.equal((await mine(app, alice)).length, 1);
     for (const headers of [{}, { authorization: 'Bearer ' + 'x'.repeat(43) }] as Record<string, string>[]) {
       assert.equal((await getJson(app, '/api_rest/signalement.php', { headers })).status, 401);
       assert.equal((await report(app, headers, {})).status, 401);

@@ -24,6 +24,15 @@ export async function accountOf(db: Kysely<Database>, request: FastifyRequest, n
   return user.id;
 }
 
+/**
+ * A device names the account it made a change under (`compte`): sent with
+ * another account's session (a sign-in half saved), it is refused, and waits.
+ */
+export function checkSameAccount(body: unknown, userId: number): void {
+  if (!isPlainObject(body) || body.compte === undefined || body.compte === null) return;
+  if (body.compte !== userId) throw new HttpError(409, "Ce changement a été fait sous un autre compte que celui de la session");
+}
+
 /** The establishment's record as the lists send it, or null when it is not in the directory. */
 export async function establishmentRecord(db: Kysely<Database>, id: number): Promise<Record<string, unknown> | null> {
   const row = await findEstablishment(db, id);
@@ -41,6 +50,7 @@ export async function reportRoutes(app: FastifyInstance, { db, writeTransaction,
     const now = clock();
     const userId = await accountOf(db, request, now);
     if (!isPlainObject(request.body)) throw new HttpError(400, 'Requête invalide : un objet JSON est attendu');
+    checkSameAccount(request.body, userId);
     const checked = checkReport(request.body);
     if (!checked.ok) return { success: false, message: checked.message };
     const report = checked.value;

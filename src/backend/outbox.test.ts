@@ -65,6 +65,7 @@ describe('the outbox', () => {
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(server.requests.map((r) => JSON.parse(r.body).id_et)).toEqual([1, 2]);
     expect(server.requests.every((r) => r.headers.authorization === 'Bearer ' + TOKEN && r.url === '/api_rest/signalement.php')).toBe(true);
+    expect(server.requests.map((r) => JSON.parse(r.body).compte)).toEqual([7, 7]);
     expect(kept.size).toBe(2);
     expect(await waitingItems()).toEqual([]);
     expect(await flushOutbox()).toEqual({ sent: [], refused: [], offline: false });
@@ -91,6 +92,7 @@ describe('the outbox', () => {
     ['a refusal the user must read', 200, '{"success":false,"message":"Vous avez envoyé 20 signalements aujourd\'hui. Réessayez demain."}', 'refused'],
     ['a malformed request', 400, '{"success":false,"message":"Requête invalide"}', 'refused'],
     ['a session the back end no longer knows', 401, '{"success":false,"message":"Session invalide ou expirée"}', 'waits'],
+    ["another account's session", 409, '{"success":false,"message":"Ce changement a été fait sous un autre compte que celui de la session"}', 'waits'],
     ['a back end in trouble', 500, '{"success":false,"message":"Erreur interne du serveur"}', 'waits'],
     ['an answer that is not JSON', 502, '<html>', 'waits'],
   ])('after %s the item %s', async (_case, status, body, outcome) => {

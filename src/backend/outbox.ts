@@ -172,7 +172,8 @@ async function sendOne(item: OutboxItem, token: string): Promise<Sent> {
       method: item.method,
       url: getBaseUrl() + item.path,
       headers: { 'Content-Type': 'application/json; charset=utf-8', Accept: 'application/json', Authorization: 'Bearer ' + token },
-      body: JSON.stringify({ ...item.body, cle: item.cle }),
+      // the account it was made under: the back end refuses it with another account's session
+      body: JSON.stringify({ ...item.body, cle: item.cle, ...(item.accountId > 0 ? { compte: item.accountId } : {}) }),
       timeoutMs: TIMEOUT_MS,
     });
     status = answer.status;
@@ -182,8 +183,8 @@ async function sendOne(item: OutboxItem, token: string): Promise<Sent> {
     return 'offline';
   }
   logLine('Envoi en attente (' + item.path + '), statut: ' + status);
-  // a session gone, or a back end in trouble: kept for a later pass
-  if (status === 401 || status >= 500) return 'later';
+  // a session gone or not yet this item's account's, or a back end in trouble: kept for a later pass
+  if (status === 401 || status === 409 || status >= 500) return 'later';
   let answer: unknown = null;
   try {
     answer = JSON.parse(text);

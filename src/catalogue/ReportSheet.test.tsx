@@ -86,7 +86,7 @@ describe('"Signaler une erreur"', () => {
     const [request] = reports;
     expect(request.headers.authorization).toBe('Bearer ' + TOKEN);
     const body = JSON.parse(request.body);
-    expect({ ...body, cle: typeof body.cle }).toEqual({ id_et: 3, motif: 'autre', commentaire: '<b>le numéro a changé</b>', valeur: '', cle: 'string' });
+    expect({ ...body, cle: typeof body.cle }).toEqual({ id_et: 3, motif: 'autre', commentaire: '<b>le numéro a changé</b>', valeur: '', cle: 'string', compte: 7 });
     expect(body.cle).toMatch(/^[A-Za-z0-9_-]{16,64}$/);
     // the profile counts it before it next asks the back end
     expect((await keptReports()).map((r) => [r.name, r.state])).toEqual([['Pharmacie du Fleuve', 'En attente']]);
