@@ -168,7 +168,7 @@ describeEachStore('accounts made before numbers were compared by the numbering p
           .execute();
       }
       // the keys as the migration of their day wrote them, whatever the rules are now
-      await migrateToLatest({ db: early, kind: kind.kind }, '0012_throttle_sweep');
+      await migrateToLatest({ db: early, kind: kind.kind }, '0011_login_counts');
       const keys = await early.selectFrom('utilisateur').select('numero_key').orderBy('id').execute();
       assert.deepEqual(keys.map((row) => row.numero_key), ['812345678', '2430812345678', '12345678']);
     } finally {

@@ -1,4 +1,5 @@
 import type { Store } from '../db/database';
+import { webpOf } from '../images/webp';
 import { applyPlan } from './apply';
 import { isEmpty, planChanges, type TableChanges } from './plan';
 import { Problems, type RawTable } from './problems';
@@ -54,6 +55,9 @@ export async function importDirectory(store: Store, source: string, options: Imp
     return { problems, tables, plan: checked.plan, written: false, version: snapshot.version };
   }
 
+  // each new picture's WebP form, made once here rather than at its first request, and outside the lock
+  const webps = new Map<string, Buffer | null>();
+  for (const [name, picture] of checked.resolved.pictures) if (picture.type !== 'image/webp') webps.set(name, await webpOf(picture.bytes));
   const plan = await store.writeTransaction(async (trx) => {
     let { plan, resolved } = checked;
     // someone wrote the directory since the snapshot: check again against what is there now
@@ -65,6 +69,7 @@ export async function importDirectory(store: Store, source: string, options: Imp
         return null;
       }
     }
+    for (const [name, picture] of resolved.pictures) picture.webp = webps.get(name) ?? null;
     await applyPlan(trx, plan, resolved.pictures, (done, total) => progress?.update('écriture', done, total, 'lignes'));
     return plan;
   });

@@ -13,6 +13,8 @@ import { checkId, checkText, shown } from './values';
 export interface NewPicture {
   type: PictureType;
   bytes: Buffer;
+  /** its WebP form, made before the write lock is taken */
+  webp?: Buffer | null;
 }
 
 /** The directory an import would leave, with the pictures it brings. */
