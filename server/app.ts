@@ -132,7 +132,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await store.close();
     throw error;
   }
-  const hasher = new PasswordHasher(options.scryptCost ?? DEFAULT_SCRYPT_COST, { threads: settings.hashThreads, maxQueued: settings.hashQueueMax });
+  const hasher = new PasswordHasher(options.scryptCost ?? DEFAULT_SCRYPT_COST, { threads: settings.hashThreads, maxQueued: settings.hashQueueMax, maxQueuedPerOwner: settings.hashQueuePerAddress });
   app.addHook('onClose', async () => hasher.close());
   await hasher.ready();
 

@@ -40,6 +40,8 @@ export interface Settings {
   hashThreads: number;
   /** passwords waiting for a hashing thread before logins and registrations are refused */
   hashQueueMax: number;
+  /** passwords of one client address waiting for a hashing thread, known devices apart */
+  hashQueuePerAddress: number;
   maxSessionsPerAccount: number;
   /** open connections of the process */
   maxConnections: number;
@@ -145,6 +147,7 @@ export function loadSettings(env: Env = process.env): Settings {
     registerMaxPerAddress: readInt(env, 'REGISTER_MAX_PER_ADDRESS', 10, 1, 1_000_000),
     hashThreads: readInt(env, 'HASH_THREADS', Math.max(1, Math.floor(serverHashThreads / workers)), 1, 64),
     hashQueueMax: readInt(env, 'HASH_QUEUE_MAX', 16, 0, 10_000),
+    hashQueuePerAddress: readInt(env, 'HASH_QUEUE_PER_ADDRESS', 1, 0, 10_000),
     maxSessionsPerAccount: readInt(env, 'MAX_SESSIONS_PER_ACCOUNT', 10, 1, 1000),
     maxConnections,
     maxConnectionsPerAddress,

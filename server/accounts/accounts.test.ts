@@ -497,8 +497,8 @@ describeEachStore('limits per address', (store) => {
     assert.equal((await from('10.0.4.1', { email: 'd@exemple.cd', username: 'autre5', numero: '+243 81 555 0205' })).body.success, true);
   });
 
-  it('answers a fast refusal when the hashing queue is full or the address has a password waiting, and counts it against the address', async () => {
-    const app = await testApp({ scryptCost: { N: 2 ** 15, r: 8, p: 1 }, hashThreads: 1, hashQueueMax: 1, loginMaxFailuresPerAddress: 3 }, store);
+  it('answers a fast refusal when the hashing queue is full or the address has a password waiting, and counts it among its attempts', async () => {
+    const app = await testApp({ scryptCost: { N: 2 ** 15, r: 8, p: 1 }, hashThreads: 1, hashQueueMax: 1, loginMaxAttemptsPerAddress: 3 }, store);
     await register(app);
     const started = Date.now();
     const answers = await Promise.all(
@@ -515,15 +515,15 @@ describeEachStore('limits per address', (store) => {
     assert.ok(Math.max(...busy.map((a) => a.ms)) < slowest, 'refused before the checks end');
     const busyRegistration = await Promise.all(Array.from({ length: 4 }, (_, i) => register(app, { email: `r${i}@exemple.cd`, username: `r${i}_user`, numero: `+243 81 555 03${i}0` })));
     assert.ok(busyRegistration.some((r) => r.body.message === BUSY));
-    // the refusal counted as a failure of its address: one more plain failure, and the third holds it off
-    assert.equal((await login(app, 'inconnu', 'mauvais1', busy[0].address)).body.message, WRONG);
-    assert.match((await login(app, 'autre', 'mauvais1', busy[0].address)).body.message as string, /Trop de tentatives/);
+    // the refusal was one of the address's 3 attempts: two more, and the next waits for the window
+    for (let i = 0; i < 2; i++) assert.equal((await login(app, 'inconnu', 'mauvais1', busy[0].address)).body.message, WRONG);
+    assert.match((await login(app, 'inconnu', 'mauvais1', busy[0].address)).body.message as string, /^Trop de tentatives de connexion depuis cette adresse/);
 
-    // one password at a time from one address, whatever room the queue has
-    const roomy = await testApp({ scryptCost: { N: 2 ** 14, r: 8, p: 1 }, hashThreads: 1, hashQueueMax: 100 }, store);
+    // one password waiting per address, whatever room the queue has
+    const roomy = await testApp({ scryptCost: { N: 2 ** 15, r: 8, p: 1 }, hashThreads: 1, hashQueueMax: 100 }, store);
     await register(roomy);
-    const pair = await Promise.all([login(roomy, 'grace_m', 'mauvais1', '10.0.6.1'), login(roomy, 'grace_m', 'mauvais2', '10.0.6.1')]);
-    assert.deepEqual(pair.map((a) => a.body.message).sort(), [WRONG, BUSY].sort());
+    const three = await Promise.all([1, 2, 3].map((i) => login(roomy, 'grace_m', `mauvais${i}`, '10.0.6.1')));
+    assert.deepEqual(three.map((a) => a.body.message).sort(), [WRONG, WRONG, BUSY].sort());
   });
 });
 

@@ -7,8 +7,8 @@ after(async () => {
   for (const hasher of hashers) await hasher.close();
 });
 
-async function hasher(maxQueued: number) {
-  const made = new PasswordHasher({ N: 2 ** 14, r: 8, p: 1 }, { threads: 1, maxQueued });
+async function hasher(maxQueued: number, maxQueuedPerOwner?: number) {
+  const made = new PasswordHasher({ N: 2 ** 14, r: 8, p: 1 }, { threads: 1, maxQueued, maxQueuedPerOwner });
   hashers.push(made);
   await made.ready();
   return made;
@@ -33,6 +33,17 @@ it('serves the lane of known devices first, with a queue of its own that strange
   waits.push(run('known', 'known'));
   await Promise.all(waits);
   assert.deepEqual(done, ['open 1', 'known', 'open 2', 'open 3']);
+});
+
+it('lets one owner keep only so many hashes waiting, whatever room the queue has', async () => {
+  const perOwner = await hasher(10, 1);
+  const stored = await perOwner.hash('motdepasse1');
+  const running = perOwner.verify('motdepasse1', stored, 'open', '10.0.0.1');
+  const waiting = perOwner.verify('motdepasse1', stored, 'open', '10.0.0.1');
+  await assert.rejects(perOwner.verify('motdepasse1', stored, 'open', '10.0.0.1'), HashQueueFull);
+  const other = perOwner.verify('motdepasse1', stored, 'open', '10.0.0.2');
+  assert.deepEqual(await Promise.all([running, waiting, other]), [true, true, true]);
+  assert.equal(await perOwner.verify('motdepasse1', stored, 'open', '10.0.0.1'), true, 'room again once it is served');
 });
 
 it('does not keep a dummy hash refused by a full queue: the next one is made', async () => {

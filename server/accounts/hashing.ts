@@ -8,6 +8,8 @@ export interface HashQueueLimits {
   threads: number;
   /** passwords waiting for a thread; one more is refused at once */
   maxQueued: number;
+  /** passwords of one owner (a client address) waiting for a thread, in the open lane */
+  maxQueuedPerOwner?: number;
 }
 
 /** The queue is full: the request is refused rather than kept waiting. */
@@ -37,6 +39,7 @@ export class PasswordHasher {
   private readonly pool: Tinypool;
   private running = 0;
   private readonly waiting: Record<Lane, (() => void)[]> = { known: [], open: [] };
+  private readonly waitingFor = new Map<string, number>();
   private dummy: Promise<string> | null = null;
 
   constructor(
@@ -54,10 +57,17 @@ export class PasswordHasher {
     });
   }
 
-  private async run(password: string, salt: Buffer, cost: ScryptCost, check: boolean, lane: Lane): Promise<Buffer> {
-    if (!this.hasRoom(lane)) throw new HashQueueFull();
-    if (this.running >= this.limits.threads) await new Promise<void>((resolve) => this.waiting[lane].push(resolve));
-    else this.running++;
+  private async run(password: string, salt: Buffer, cost: ScryptCost, check: boolean, lane: Lane, owner?: string): Promise<Buffer> {
+    if (!this.hasRoom(lane, owner)) throw new HashQueueFull();
+    if (this.running >= this.limits.threads) {
+      if (owner !== undefined) this.waitingFor.set(owner, (this.waitingFor.get(owner) ?? 0) + 1);
+      await new Promise<void>((resolve) => this.waiting[lane].push(resolve));
+      if (owner !== undefined) {
+        const left = this.waitingFor.get(owner)! - 1;
+        if (left > 0) this.waitingFor.set(owner, left);
+        else this.waitingFor.delete(owner);
+      }
+    } else this.running++;
     if (check) hashStats.verified++;
     try {
       const key: Uint8Array = await this.pool.run({ password, salt, keyLength: KEY_LENGTH, options: scryptOptions(cost) });
@@ -71,10 +81,6 @@ export class PasswordHasher {
   }
 
   private readonly forHash: Derive = (password, salt, cost) => this.run(password, salt, cost, false, 'open');
-  private readonly derivers: Record<Lane, Derive> = {
-    known: (password, salt, cost) => this.run(password, salt, cost, true, 'known'),
-    open: (password, salt, cost) => this.run(password, salt, cost, true, 'open'),
-  };
 
   /** Resolves once every thread has started and run a trivial hash, so the first logins do not wait for them. */
   async ready(): Promise<void> {
@@ -82,17 +88,20 @@ export class PasswordHasher {
     await Promise.all(Array.from({ length: this.limits.threads }, () => this.pool.run(task)));
   }
 
-  /** Whether a hash of this lane could start or wait now; a caller may count on it only until its next await. */
-  hasRoom(lane: Lane = 'open'): boolean {
-    return this.running < this.limits.threads || this.waiting[lane].length < this.limits.maxQueued;
+  /** Whether a hash of this lane (and owner) could start or wait now; a caller may count on it only until its next await. */
+  hasRoom(lane: Lane = 'open', owner?: string): boolean {
+    if (this.running < this.limits.threads) return true;
+    if (owner !== undefined && (this.waitingFor.get(owner) ?? 0) >= (this.limits.maxQueuedPerOwner ?? Infinity)) return false;
+    return this.waiting[lane].length < this.limits.maxQueued;
   }
 
   hash(password: string): Promise<string> {
     return hashPassword(password, this.cost, this.forHash);
   }
 
-  verify(password: string, stored: string, lane: Lane = 'open'): Promise<boolean> {
-    return verifyPassword(password, stored, this.derivers[lane]);
+  /** Checks a password; an owner (the client's address) may have only so many waiting in the open lane. */
+  verify(password: string, stored: string, lane: Lane = 'open', owner?: string): Promise<boolean> {
+    return verifyPassword(password, stored, (key, salt, cost) => this.run(key, salt, cost, true, lane, lane === 'open' ? owner : undefined));
   }
 
   /**

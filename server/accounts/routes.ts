@@ -108,9 +108,6 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
     reply.header('Cache-Control', 'no-store');
   });
 
-  // the addresses (IPv6: their /64) with a password being checked or waiting for it, in this process
-  const hashingFor = new Set<string>();
-
   /** A right password: a new session, and the device remembered (its token kept when it has one). */
   const signedIn = async (user: UserRecord, device: { id: number; token: string } | null) => {
     const now = clock();
@@ -174,27 +171,21 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
       if (taken.refusedBy === 'account') return { success: false, message: BUSY };
       return { success: false, message: tooManyFailures(taken.waitMs) };
     }
-    // one password at a time per address, and only while the queue has room; a refusal counts against the address
-    if (hashingFor.has(address) || !hasher.hasRoom('open')) {
-      await throttle.settle([pair, ...account]);
-      const locked = await throttle.failed([own], taken);
-      return { success: false, message: locked.length > 0 ? tooManyFailures(loginWindowMs) : BUSY };
-    }
-    hashingFor.add(address);
+    // while the queue has room, and only so many waiting per address; a refusal stays counted
+    // among the address's attempts, so that a flood of them costs the attacker its own logins
+    const refusedForRoom = async () => {
+      await throttle.settle([own, pair, ...account]);
+      return { success: false, message: BUSY };
+    };
+    if (!hasher.hasRoom('open', address)) return refusedForRoom();
     let matches = false;
     try {
       // an unknown identifier costs the same scrypt run as a wrong password
-      if (checkable) matches = await hasher.verify(password, found?.passwordHash ?? (await hasher.dummyHash()));
+      if (checkable) matches = await hasher.verify(password, found?.passwordHash ?? (await hasher.dummyHash()), 'open', address);
     } catch (error) {
-      if (!(error instanceof HashQueueFull)) {
-        await throttle.settle([...gates, pair, ...account]);
-        throw error;
-      }
-      await throttle.settle([pair, ...account]);
-      const locked = await throttle.failed([own], taken);
-      return { success: false, message: locked.length > 0 ? tooManyFailures(loginWindowMs) : BUSY };
-    } finally {
-      hashingFor.delete(address);
+      if (error instanceof HashQueueFull) return refusedForRoom();
+      await throttle.settle([...gates, pair, ...account]);
+      throw error;
     }
     if (!found || !matches) {
       const locked = await throttle.failed([own, pair, ...account], taken);

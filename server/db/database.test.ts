@@ -154,20 +154,23 @@ describeEachStore('accounts made before numbers were compared by the numbering p
         ? new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: location.databaseUrl!, max: 1 }) }) })
         : new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(path.join(location.dataDir, DATABASE_FILE)) }) });
     const hash = await hashPassword('motdepasse1', FAST_SCRYPT);
-    // [username, e-mail, number, its key as it was folded then]
     const legacy = [
-      ['louise', 'a@exemple.cd', '81 234 5678', '812345678'],
-      ['marc', 'b@exemple.cd', '+243 (0)81 234 5678', '2430812345678'],
-      ['1ouise', 'c@exemple.cd', '12345678', '12345678'],
+      ['louise', 'a@exemple.cd', '81 234 5678'],
+      ['marc', 'b@exemple.cd', '+243 (0)81 234 5678'],
+      ['1ouise', 'c@exemple.cd', '12345678'],
     ];
     try {
-      await migrateToLatest({ db: early, kind: kind.kind }, '0012_throttle_sweep');
-      for (const [username, email, numero, numeroKey] of legacy) {
+      await migrateToLatest({ db: early, kind: kind.kind }, '0003_shared_state');
+      for (const [username, email, numero] of legacy) {
         await early
           .insertInto('utilisateur')
-          .values({ nom: 'N', prenom: 'P', sexe: 'M', email, email_key: email, numero, numero_key: numeroKey, username, username_key: username, password_hash: hash, date_cree: '2024-01-01 00:00:00' } as never)
+          .values({ nom: 'N', prenom: 'P', sexe: 'M', email, email_key: email, numero, username, password_hash: hash, date_cree: '2024-01-01 00:00:00' } as never)
           .execute();
       }
+      // the keys as the migration of their day wrote them, whatever the rules are now
+      await migrateToLatest({ db: early, kind: kind.kind }, '0011_login_counts');
+      const keys = await early.selectFrom('utilisateur').select('numero_key').orderBy('id').execute();
+      assert.deepEqual(keys.map((row) => row.numero_key), ['812345678', '2430812345678', '12345678']);
     } finally {
       await early.destroy();
     }

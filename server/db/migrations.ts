@@ -61,8 +61,8 @@ function phoneKey0005(text: string): string | null {
   return digits;
 }
 
-/** Numbers, as 0013 folded them: by the DRC's numbering plan, E.164 for other countries. */
-function phoneKey0013(text: string): string | null {
+/** Numbers, as 0012 folded them: by the DRC's numbering plan, E.164 for other countries. */
+function phoneKey0012(text: string): string | null {
   const trimmed = text.replace(/[\u00a0\u202f\u2007]/g, ' ').trim().replace(/\(0\)/g, '');
   if (!/^\+?[\d\s\-.()/]+$/.test(trimmed)) return null;
   const digits = trimmed.replace(/\D/g, '');
@@ -81,8 +81,8 @@ function phoneKey0013(text: string): string | null {
   return /^[1-9]\d{7,14}$/.test(international) ? international : null;
 }
 
-/** User names' confusable skeletons, as 0014 made them (Unicode's table as the unhomoglyph package pinned here holds it). */
-function skeleton0014(username: string): string {
+/** User names' confusable skeletons, as 0013 made them (Unicode's table as the unhomoglyph package pinned here holds it). */
+function skeleton0013(username: string): string {
   const prototypes = (text: string) => unhomoglyph(text.normalize('NFD'));
   return prototypes(prototypes(username.normalize('NFKC')).toUpperCase().toLowerCase()).normalize('NFC');
 }
@@ -358,8 +358,9 @@ function migrations(kind: DialectKind): Record<string, Migration> {
         await db.schema.dropTable('favori').execute();
       },
     },
-    '0011_known_devices': {
-      // devices that signed in to an account: their own hashing lane and failure count
+    '0011_login_counts': {
+      // devices that signed in to an account: their own hashing lane and failure count;
+      // and the counts swept by scope, each on its own window
       async up(db: AnyDb) {
         await db.schema
           .createTable('appareil_connu')
@@ -370,41 +371,43 @@ function migrations(kind: DialectKind): Record<string, Migration> {
           .addColumn('last_seen_at', 'text', (c) => c.notNull())
           .execute();
         await db.schema.createIndex('appareil_connu_user_id').on('appareil_connu').column('user_id').execute();
-      },
-      async down(db: AnyDb) {
-        await db.schema.dropTable('appareil_connu').execute();
-      },
-    },
-    '0012_throttle_sweep': {
-      // each scope is swept on its own window
-      async up(db: AnyDb) {
         await db.schema.createIndex('echec_connexion_scope_window').on('echec_connexion').columns(['scope', 'window_start']).execute();
       },
       async down(db: AnyDb) {
         await db.schema.dropIndex('echec_connexion_scope_window').execute();
+        await db.schema.dropTable('appareil_connu').execute();
       },
     },
-    '0013_phone_keys': {
+    '0012_phone_keys': {
       // numbers compared by the national numbering plan: "+243 (0)81 234 5678" and "81 234 5678" are "0812345678"
       async up(db: AnyDb) {
-        await underWriteLock(db, kind, (trx) => rekey(trx, 'numero_key', 'numero', phoneKey0013));
+        await underWriteLock(db, kind, (trx) => rekey(trx, 'numero_key', 'numero', phoneKey0012));
       },
       async down(db: AnyDb) {
         await underWriteLock(db, kind, (trx) => rekey(trx, 'numero_key', 'numero', phoneKey0005));
       },
     },
-    '0014_username_skeletons': {
+    '0013_username_skeletons': {
       // user names that look alike (another script's letters, 1 for l, 0 for O) name one account
       async up(db: AnyDb) {
         await underWriteLock(db, kind, async (trx) => {
           if (!(await hasColumn(trx, 'utilisateur', 'username_skeleton'))) await trx.schema.alterTable('utilisateur').addColumn('username_skeleton', 'text').execute();
-          await rekey(trx, 'username_skeleton', 'username', skeleton0014);
+          await rekey(trx, 'username_skeleton', 'username', skeleton0013);
           await trx.schema.createIndex('utilisateur_username_skeleton').ifNotExists().unique().on('utilisateur').column('username_skeleton').execute();
         });
       },
       async down(db: AnyDb) {
         await db.schema.dropIndex('utilisateur_username_skeleton').execute();
         await db.schema.alterTable('utilisateur').dropColumn('username_skeleton').execute();
+      },
+    },
+    '0014_picture_webp': {
+      // the WebP form of an imported picture, made at import rather than at its first request
+      async up(db: AnyDb) {
+        await db.schema.alterTable('image_publicite').addColumn('webp', kind === 'postgres' ? 'bytea' : 'blob').execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.alterTable('image_publicite').dropColumn('webp').execute();
       },
     },
   };

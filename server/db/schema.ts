@@ -43,6 +43,8 @@ export interface ImagePubliciteTable {
   /** image/png, image/jpeg or image/webp, from the bytes themselves */
   type: string;
   contenu: Buffer;
+  /** its WebP form, made at import; null when that is not smaller, or for a picture imported before */
+  webp: Buffer | null;
 }
 
 export interface UtilisateurTable {

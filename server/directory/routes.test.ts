@@ -375,13 +375,18 @@ describeEachStore('directory API', (store) => {
       for (let i = 0; i < gradient.length; i++) gradient[i] = Math.floor(i / 3) % 200 + ((i % 3) * 20);
       const png = await sharp(gradient, { raw: { width: 200, height: 100, channels: 3 } }).png().toBuffer();
       const webp = await sharp(png).webp({ lossless: true }).toBuffer();
-      const names = { png: storedPictureName('promo.png', png, 'image/png'), webp: storedPictureName('promo.webp', webp, 'image/webp') };
+      const names = { png: storedPictureName('promo.png', png, 'image/png'), webp: storedPictureName('promo.webp', webp, 'image/webp'), made: storedPictureName('fait.png', png, 'image/png') };
       const other = await openStore(locationOf(pictures));
       try {
         await other.db.insertInto('image_publicite').values([{ nom: names.png, type: 'image/png', contenu: png }, { nom: names.webp, type: 'image/webp', contenu: webp }]).execute();
+        // a picture whose WebP form the import made: sent as made
+        await other.db.insertInto('image_publicite').values({ nom: names.made, type: 'image/png', contenu: png, webp }).execute();
       } finally {
         await other.close();
       }
+      const made = await pictures.inject({ url: `/api_rest/images/${names.made}`, headers: { accept: 'image/webp' } });
+      assert.equal(made.headers['content-type'], 'image/webp');
+      assert.ok(made.rawPayload.equals(webp), 'the form made at import');
       const cases: [string, string, string][] = [
         [names.png, 'image/webp,*/*', 'image/webp'],
         [names.png, 'image/png', 'image/png'],

@@ -270,7 +270,9 @@ export async function directoryRoutes(app: FastifyInstance, { db, versions, publ
     if (!stored) return null;
     // an imported WebP goes as it was imported
     if (stored.type === 'image/webp') return stored;
-    const form = webp ? await importedWebp(name, stored.bytes) : null;
+    if (!webp) return stored;
+    // made at import; a picture imported before that is converted once, here
+    const form = stored.webp ?? (await importedWebp(name, stored.bytes));
     return form ? { bytes: form, type: 'image/webp' } : stored;
   };
   // the same address for every client: WebP to those that say they take it, the picture's own form to the others

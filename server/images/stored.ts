@@ -63,6 +63,8 @@ const STORED_NAME = /^[a-z0-9-]{1,60}-[0-9a-f]{12}\.(?:png|jpg|webp)$/;
 export interface StoredPicture {
   bytes: Buffer;
   type: string;
+  /** its WebP form made at import, when it was and is smaller */
+  webp: Buffer | null;
 }
 
 /**
@@ -76,9 +78,9 @@ export function storedPictures(db: Kysely<Database>, keep = 32) {
     if (!STORED_NAME.test(name)) return null;
     const cached = cache.get(name);
     if (cached) return cached;
-    const row = await db.selectFrom('image_publicite').select(['type', 'contenu']).where('nom', '=', name).executeTakeFirst();
+    const row = await db.selectFrom('image_publicite').select(['type', 'contenu', 'webp']).where('nom', '=', name).executeTakeFirst();
     if (!row) return null;
-    const picture = { bytes: Buffer.from(row.contenu), type: row.type };
+    const picture = { bytes: Buffer.from(row.contenu), type: row.type, webp: row.webp ? Buffer.from(row.webp) : null };
     if (cache.size >= keep) cache.delete(cache.keys().next().value!);
     cache.set(name, picture);
     return picture;

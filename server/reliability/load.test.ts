@@ -136,6 +136,8 @@ describeEachStore('under load', (store) => {
       REGISTER_MAX_PER_ADDRESS: '1000',
       // nor about refusing logins when hashing falls behind: every login here must be checked
       HASH_QUEUE_MAX: '1000',
+      // every client here shares one address
+      HASH_QUEUE_PER_ADDRESS: '1000',
       DATABASE_POOL_SIZE: '20',
     });
     for (let i = 0; i < ACCOUNTS; i++) {

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { openStore, type Store, type StoreLocation } from '../db/database';
-import { PICTURE_MAX_BYTES } from '../images/stored';
+import sharp from 'sharp';
+import { PICTURE_MAX_BYTES, pictureType } from '../images/stored';
 import { loadDirectory } from '../seed/load';
 import { describeEachStore, freshLocation, SQLITE, tempDir, type StoreUnderTest } from '../test-support';
 import { exportDirectory } from './export';
@@ -459,6 +460,19 @@ describeEachStore('import', (kind) => {
       const folder = folderWith({ ...SMALL, 'commune.csv': `${HEADERS.commune}\n1;Limete\n2;Gombe`, 'etablissement.csv': lines.join('\n') });
       await assert.rejects(importDirectory(store, folder, { replace: true }), /boum/);
       assert.deepEqual(await readSnapshot(store.db), before);
+    });
+  });
+
+  it('makes the WebP form of an imported PNG at import, not at its first request', async () => {
+    await withStore(kind, async (store) => {
+      const gradient = Buffer.alloc(200 * 100 * 3);
+      for (let i = 0; i < gradient.length; i++) gradient[i] = (Math.floor(i / 3) % 200) + (i % 3) * 20;
+      const png = await sharp(gradient, { raw: { width: 200, height: 100, channels: 3 } }).png().toBuffer();
+      assert.ok((await importDirectory(store, folderWith({ 'publicite.csv': `${HEADERS.publicite}\n1;A;a.png`, 'a.png': png }))).written);
+      const row = await store.db.selectFrom('image_publicite').select(['type', 'contenu', 'webp']).executeTakeFirstOrThrow();
+      assert.equal(row.type, 'image/png');
+      assert.ok(Buffer.from(row.contenu).equals(png), 'the picture as imported');
+      assert.ok(row.webp && pictureType(row.webp) === 'image/webp' && row.webp.length < png.length, 'and its WebP form beside it');
     });
   });
 

@@ -1,4 +1,5 @@
 import type { Store } from '../db/database';
+import { webpOf } from '../images/webp';
 import { applyPlan } from './apply';
 import { writeBackup } from './backup';
 import { isEmpty, planChanges, type TableChanges } from './plan';
@@ -67,6 +68,9 @@ export async function importDirectory(store: Store, source: string, options: Imp
     return { problems, tables, plan: checked.plan, written: false, version: snapshot.version, backup: null, rechecked: false };
   }
 
+  // each new picture's WebP form, made once here rather than at its first request, and outside the lock
+  const webps = new Map<string, Buffer | null>();
+  for (const [name, picture] of checked.resolved.pictures) if (picture.type !== 'image/webp') webps.set(name, await webpOf(picture.bytes));
   await options.beforeWrite?.(checked.plan, { tables, problems });
   let backup: string | null = null;
   let rechecked = false;
@@ -90,6 +94,7 @@ export async function importDirectory(store: Store, source: string, options: Imp
       progress?.update('sauvegarde');
       backup = await writeBackup(trx, before, options.backupIn);
     }
+    for (const [name, picture] of resolved.pictures) picture.webp = webps.get(name) ?? null;
     await applyPlan(trx, plan, resolved.pictures, (done, total) => progress?.update('écriture', done, total, 'lignes'));
     return plan;
   });

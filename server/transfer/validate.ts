@@ -15,6 +15,8 @@ import { writtenPhone } from '../../src/common/phoneNumbers';
 export interface NewPicture {
   type: PictureType;
   bytes: Buffer;
+  /** its WebP form, made before the write lock is taken */
+  webp?: Buffer | null;
 }
 
 /** The directory an import would leave, with the pictures it brings. */
