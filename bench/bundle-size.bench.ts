@@ -3,7 +3,10 @@
 // fetched, their size raw, gzip (level 9), brotli (quality 11) and as the
 // reference back end sent them; then the scripts no first visit fetched,
 // which load on demand. Sizes do not vary from run to run; what is sent
-// may (the back end compresses as it goes).
+// may (the back end compresses as it goes). Then what the service worker
+// downloads on a new visitor's first visit, counted on the wire by a relay:
+// what it fetches at once (at the first touch) and what it fetches later,
+// when the link is idle, beside the login's own bytes.
 //   npm run bench:bundle                       builds the export, then measures it
 //   BENCH_WEB_ROOT=<built export>              measures that one instead of building
 //   BENCH_BEFORE_WEB_ROOT=<older export>       measures an older one too, side by side
@@ -12,6 +15,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { openSignedIn } from '../e2e/session';
+import { startCountingProxy } from './counting-proxy';
 import { chromiumPath, cleanUp, formatBytes, startBackend, tempDir, webExport } from './support';
 
 interface Script {
@@ -27,12 +31,48 @@ interface Visit {
   sent: number;
 }
 
+interface WorkerBytes {
+  /** the login page's own bytes on the wire, until loaded */
+  page: number;
+  /** the service worker's, within 2.5 s of the first touch (it waits 3 s of a quiet link before each later file) */
+  atOnce: number;
+  /** the service worker's after that, until nothing moved for 15 s */
+  later: number;
+}
+
 interface Build {
   name: string;
   webRoot: string;
   login: Visit;
   home: Visit;
   onDemand: Script[];
+  worker: WorkerBytes;
+}
+
+/** A new visitor with the service worker let in: the bytes of the page, then of the worker after a first touch. */
+async function workerBytes(browser: Browser, url: string): Promise<WorkerBytes> {
+  const proxy = await startCountingProxy(url);
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'fr-FR' });
+  const page = await context.newPage();
+  try {
+    await page.goto(proxy.url, { waitUntil: 'load' });
+    await page.getByText('Se connecter', { exact: true }).waitFor({ timeout: 60_000 });
+    // an older build's worker starts at the load, not at a touch: what it fetched counts as the page's
+    await page.waitForTimeout(2000);
+    const pageBytes = proxy.counts().toClient;
+    await page.mouse.click(5, 5);
+    await page.waitForTimeout(2500);
+    const atOnce = proxy.counts().toClient - pageBytes;
+    let last = -1;
+    for (let waited = 0; waited < 180_000 && proxy.counts().toClient !== last; waited += 8_000) {
+      last = proxy.counts().toClient;
+      await page.waitForTimeout(8_000);
+    }
+    return { page: pageBytes, atOnce, later: proxy.counts().toClient - pageBytes - atOnce };
+  } finally {
+    await context.close();
+    await proxy.close();
+  }
 }
 
 function allScripts(webRoot: string): string[] {
@@ -104,7 +144,8 @@ async function measure(browser: Browser, name: string, webRoot: string): Promise
     const onDemand = allScripts(webRoot)
       .filter((file) => !first.has(path.basename(file)))
       .map(sizes);
-    return { name, webRoot, login, home, onDemand };
+    const worker = await workerBytes(browser, backend.url);
+    return { name, webRoot, login, home, onDemand, worker };
   } finally {
     await backend.stop();
   }
@@ -137,6 +178,11 @@ async function main() {
     for (const s of build.home.scripts) console.log(`      ${s.name.padEnd(62)} gzip ${formatBytes(s.gzip).padStart(9)}`);
     console.log(line('on demand (not fetched)', build.onDemand));
     for (const s of build.onDemand) console.log(`      ${s.name.padEnd(62)} gzip ${formatBytes(s.gzip).padStart(9)}, brotli ${formatBytes(s.brotli).padStart(9)}`);
+    const w = build.worker;
+    console.log(
+      `  new visitor, on the wire: the login page ${formatBytes(w.page)}; then the service worker ${formatBytes(w.atOnce)} at the first touch, ` +
+        `${formatBytes(w.later)} later (idle link)`,
+    );
   }
   if (builds.length === 2) {
     const [before, after] = builds;
@@ -150,9 +196,16 @@ async function main() {
       );
     }
   }
-  const worst = builds[builds.length - 1];
-  const firstVisit = Math.max(total(worst.login.scripts, 'gzip'), total(worst.home.scripts, 'gzip'));
-  console.log(`\nfirst-visit JS, gzip: ${formatBytes(firstVisit)} (goal: at most 450 KiB)`);
+  const last = builds[builds.length - 1];
+  const budget: [string, number, number][] = [
+    ['login page script, gzip', total(last.login.scripts, 'gzip'), 200 * 1024],
+    ['signed-in home script, gzip', total(last.home.scripts, 'gzip'), 450 * 1024],
+    ['service worker at the first touch', last.worker.atOnce, 100 * 1024],
+  ];
+  console.log('\nBudget:');
+  for (const [label, bytes, limit] of budget) {
+    console.log(`  ${label.padEnd(36)} ${formatBytes(bytes).padStart(10)}  (at most ${formatBytes(limit)}) ${bytes <= limit ? 'ok' : 'OVER'}`);
+  }
 }
 
 main()

@@ -7,8 +7,11 @@
 //   BENCH_SIZES=300,10000,20000 ...        other directory sizes
 //   BENCH_RUNS=5 ...                       runs of each (3 by default)
 //
-// Prints, per size, the median of the runs with their spread [min-max]: time
-// from navigation to the first "Pour vous" card (and from the home page's
+// Prints, per size, the median of the runs with their spread [min-max]: for a
+// first start (a stored session, no list kept) and a repeat start (the lists
+// kept on the device), the time from navigation to the first "Pour vous" card
+// built (in the page, maybe still under the splash: work that waits on the
+// data shows here) and seen; then, for the repeat start, the same (and from the home page's
 // first frame, the splash screen's fixed wait left out), the longest
 // main-thread task, the 95th percentile of the frame times during a long
 // scroll (finger strokes, then the mouse wheel) and the share of its frames
@@ -32,8 +35,16 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const MAX_CARDS = 100;
 const MAX_DOM_NODES = 5000;
 
+interface FirstStart {
+  builtMs: number;
+  seenMs: number;
+  longestTaskMs: number;
+}
+
 interface Figures {
   establishments: number;
+  first: FirstStart;
+  builtMs: number;
   payloadKb: number;
   navToFirstCardMs: number;
   homeToFirstCardMs: number;
@@ -68,6 +79,7 @@ const instrument = `
     for (const entry of list.getEntries()) window.__bench.tasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask', buffered: true });
   const watch = new MutationObserver(() => {
+    if (window.__bench.built === undefined && document.querySelector('[data-testid="nearby-card"]')) window.__bench.built = performance.now();
     // The app may draw the home under the splash the page drew: it counts once that is gone.
     if (document.getElementById('splash')) return;
     if (window.__bench.home === undefined && document.querySelector('[data-testid="home-page"]')) window.__bench.home = performance.now();
@@ -88,7 +100,7 @@ async function census(page: Page): Promise<Census> {
 
 const bench = (page: Page) =>
   page.evaluate(() => {
-    const marks = (window as unknown as { __bench: { home?: number; firstCard?: number; tasks: { start: number; duration: number }[]; frames: number[] } }).__bench;
+    const marks = (window as unknown as { __bench: { home?: number; built?: number; firstCard?: number; tasks: { start: number; duration: number }[]; frames: number[] } }).__bench;
     return { ...marks, frames: marks.frames.slice(-2000) };
   });
 
@@ -110,10 +122,61 @@ function frameP95(frames: number[], from: number, to: number): { p95: number; co
   };
 }
 
-async function measure(browser: Browser, url: string, establishments: number): Promise<Figures> {
+/**
+ * The start measured is a repeat start: it begins once the first one has kept its three lists
+ * (the whole directory may still be on its way when the first home shows).
+ */
+async function listsKept(page: Page) {
+  for (let i = 0; i < 300; i++) {
+    const kept = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const open = indexedDB.open('quibora-listes');
+          open.onerror = () => resolve(0);
+          open.onsuccess = () => {
+            if (!open.result.objectStoreNames.contains('listes')) return resolve(0);
+            const count = open.result.transaction('listes').objectStore('listes').count();
+            count.onsuccess = () => resolve(count.result / 2);
+          };
+        }),
+    );
+    if (kept >= 3) return;
+    await page.waitForTimeout(200);
+  }
+}
+
+/** A first start of a signed-in user: the session stored, no list kept (nor the app's worker). */
+async function firstStart(browser: Browser, url: string): Promise<FirstStart> {
   const { context, page, errors } = await phonePage(browser);
   try {
     await openSignedIn(page, url);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Storage.clearDataForOrigin', { origin: new URL(url).origin, storageTypes: 'indexeddb,cache_storage,service_workers' });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.clearBrowserCache');
+    await page.addInitScript({ content: instrument });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.reload({ waitUntil: 'commit' });
+    await page.waitForFunction(() => (window as unknown as { __bench: { firstCard?: number } }).__bench?.firstCard !== undefined, null, { timeout: 180_000, polling: 200 });
+    await page.waitForTimeout(3000);
+    const marks = await bench(page);
+    if (errors.length > 0) throw new Error(`page errors: ${errors.join('\n')}`);
+    return {
+      builtMs: Math.round(marks.built!),
+      seenMs: Math.round(marks.firstCard!),
+      longestTaskMs: Math.round(Math.max(0, ...marks.tasks.filter((t) => t.start <= marks.firstCard! + 3000).map((t) => t.duration))),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+async function measure(browser: Browser, url: string, establishments: number): Promise<Figures> {
+  const first = await firstStart(browser, url);
+  const { context, page, errors } = await phonePage(browser);
+  try {
+    await openSignedIn(page, url);
+    await listsKept(page);
     await page.addInitScript({ content: instrument });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -176,6 +239,8 @@ async function measure(browser: Browser, url: string, establishments: number): P
     if (errors.length > 0) throw new Error(`page errors: ${errors.join('\n')}`);
     return {
       establishments,
+      first,
+      builtMs: Math.round(marks.built!),
       payloadKb: Math.round(payload / 1024),
       navToFirstCardMs: Math.round(marks.firstCard!),
       homeToFirstCardMs: Math.round(marks.firstCard! - (marks.home ?? 0)),
@@ -221,7 +286,11 @@ type Runs = Figures[];
 
 function report(builds: Build[], results: Map<string, Map<number, Runs>>) {
   const rows: [string, (f: Figures) => number, number?][] = [
+    ['first start: navigation -> first card built (ms)', (f) => f.first.builtMs],
+    ['first start: navigation -> first card seen (ms)', (f) => f.first.seenMs],
+    ['first start: longest main-thread task (ms)', (f) => f.first.longestTaskMs],
     ['/etablissement.php body (KB)', (f) => f.payloadKb],
+    ['repeat start: navigation -> first card built (ms)', (f) => f.builtMs],
     ['navigation -> first "Pour vous" card (ms)', (f) => f.navToFirstCardMs],
     ['  of which home page -> first card (ms)', (f) => f.homeToFirstCardMs],
     ['longest main-thread task, load (ms)', (f) => f.longestTaskMs],
@@ -258,7 +327,9 @@ function report(builds: Build[], results: Map<string, Map<number, Runs>>) {
     const s = runs.get(small)!;
     const l = runs.get(large)!;
     console.log(
-      `${b.name}: ${large} vs ${small}, first card x${spread(ratio(l.map((f) => f.navToFirstCardMs), s.map((f) => f.navToFirstCardMs)), 2)}` +
+      `${b.name}: ${large} vs ${small}, first start: card built x${spread(ratio(l.map((f) => f.first.builtMs), s.map((f) => f.first.builtMs)), 2)}` +
+        `, seen x${spread(ratio(l.map((f) => f.first.seenMs), s.map((f) => f.first.seenMs)), 2)}; repeat start: card built x${spread(ratio(l.map((f) => f.builtMs), s.map((f) => f.builtMs)), 2)}` +
+        `, first card x${spread(ratio(l.map((f) => f.navToFirstCardMs), s.map((f) => f.navToFirstCardMs)), 2)}` +
         `, home page -> card x${spread(ratio(l.map((f) => f.homeToFirstCardMs), s.map((f) => f.homeToFirstCardMs)), 2)}`,
     );
   }
@@ -268,7 +339,7 @@ function report(builds: Build[], results: Map<string, Map<number, Runs>>) {
       const b = before.get(size)!;
       const a = after.get(size)!;
       console.log(
-        `after / before, ${size}: first card x${spread(ratio(a.map((f) => f.navToFirstCardMs), b.map((f) => f.navToFirstCardMs)), 2)}` +
+        `after / before, ${size}: first start card seen x${spread(ratio(a.map((f) => f.first.seenMs), b.map((f) => f.first.seenMs)), 2)}, first card x${spread(ratio(a.map((f) => f.navToFirstCardMs), b.map((f) => f.navToFirstCardMs)), 2)}` +
           `, home page -> card x${spread(ratio(a.map((f) => f.homeToFirstCardMs), b.map((f) => f.homeToFirstCardMs)), 2)}` +
           `, scroll frame p95 x${spread(ratio(a.map((f) => f.scrolled.frameP95Ms), b.map((f) => f.scrolled.frameP95Ms)), 2)} (finger)` +
           ` x${spread(ratio(a.map((f) => f.wheelFrameP95Ms), b.map((f) => f.wheelFrameP95Ms)), 2)} (wheel)` +

@@ -1,7 +1,9 @@
 // Lighthouse mobile runs (its default: emulated mid-range phone, simulated slow 4G, CPU 4x) of
 // two first screens, from a cold cache, against the reference back end with its seeded directory:
 //   - the login page, a new visitor's first screen;
-//   - the home page of a signed-in user (the profile keeps the session, not the caches).
+//   - the home page of a signed-in user (the profile keeps the session, not the caches), with the
+//     seeded directory and with 10,000 establishments (BENCH_ESTABLISHMENTS), side by side: the
+//     larger one shows work that waits on the data, as the whole list asked during the splash.
 // Prints, per page, the medians of BENCH_LIGHTHOUSE_RUNS runs (3 by default) with their spread
 // [min-max] and, given an older build, both side by side, run for run.
 //   npm run bench:lighthouse   (BENCH_WEB_ROOT=<built export> skips the build;
@@ -12,10 +14,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { chromium } from 'playwright-core';
-import { chromiumPath, cleanUp, formatBytes, median, ROOT, startBackend, tempDir, webExport } from './support';
+import { chromiumPath, cleanUp, formatBytes, median, ROOT, seed, startBackend, tempDir, webExport } from './support';
 
 const run = promisify(execFile);
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
+const LARGE = Number(process.env.BENCH_ESTABLISHMENTS ?? 10_000);
 
 interface Report {
   categories: { performance: { score: number } };
@@ -30,7 +33,7 @@ async function postJson(url: string, body: unknown) {
 /** Chromium profiles for the app at url: one that never saw it, one that holds a signed-in session, as after a login. */
 async function profiles(url: string, executablePath: string): Promise<{ login: string; home: string }> {
   const tag = Math.random().toString(36).slice(2, 8);
-  const user = { nom: 'Mbuyi', prenom: 'Grâce', sexe: 'F', email: `grace.${tag}@exemple.cd`, numero: '+243 81 000 0001', username: `grace${tag}`, password: 'motdepasse1' };
+  const user = { nom: 'Mbuyi', prenom: 'Grâce', sexe: 'F', email: `grace.${tag}@exemple.cd`, numero: `+243 81 ${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`, username: `grace${tag}`, password: 'motdepasse1' };
   const registered = await postJson(`${url}/api_rest/register.php`, { ...user, confirm_password: user.password });
   if (!registered.success) throw new Error('registration refused');
   const login = await postJson(`${url}/api_rest/login.php`, { login: user.username, password: user.password });
@@ -74,7 +77,8 @@ async function lighthouse(url: string, profile: string, executablePath: string, 
   return JSON.parse(fs.readFileSync(file, 'utf8')) as Report;
 }
 
-const PAGES = ['login', 'home'] as const;
+const PAGES = ['login', 'home', 'homeLarge'] as const;
+const TITLES: Record<(typeof PAGES)[number], string> = { login: 'login page', home: 'signed-in home', homeLarge: `signed-in home, ${LARGE} establishments` };
 type PageName = (typeof PAGES)[number];
 
 const spread = (values: number[], unit: (v: number) => string) =>
@@ -89,16 +93,22 @@ async function main() {
 
   const out = process.env.BENCH_REPORTS ? path.resolve(process.env.BENCH_REPORTS) : tempDir('quibora-bench-lh-');
   fs.mkdirSync(out, { recursive: true });
+  console.log(`Seeding ${LARGE} establishments…`);
+  const largeDir = tempDir('quibora-bench-large-');
+  seed({ dataDir: largeDir }, LARGE);
   const setups = [];
   for (const build of builds) {
     const backend = await startBackend({ dataDir: tempDir('quibora-bench-') }, build.webRoot);
-    setups.push({ ...build, url: backend.url, profiles: await profiles(backend.url, executablePath) });
+    const large = await startBackend({ dataDir: largeDir }, build.webRoot);
+    const small = await profiles(backend.url, executablePath);
+    const urls = { login: backend.url, home: backend.url, homeLarge: large.url };
+    setups.push({ ...build, urls, profiles: { ...small, homeLarge: (await profiles(large.url, executablePath)).home } });
   }
-  const reports = new Map(builds.map((b) => [b.name, { login: [] as Report[], home: [] as Report[] }]));
+  const reports = new Map(builds.map((b) => [b.name, { login: [] as Report[], home: [] as Report[], homeLarge: [] as Report[] }]));
   for (let i = 0; i < RUNS; i++) {
     for (const setup of setups) {
       for (const page of PAGES) {
-        const report = await lighthouse(setup.url, setup.profiles[page], executablePath, path.join(out, `${setup.name}-${page}-${i}.json`));
+        const report = await lighthouse(setup.urls[page], setup.profiles[page], executablePath, path.join(out, `${setup.name}-${page}-${i}.json`));
         reports.get(setup.name)![page].push(report);
         const a = report.audits;
         console.log(
@@ -117,7 +127,7 @@ async function main() {
     for (const page of PAGES) {
       const list = reports.get(build.name)![page];
       const audit = (id: string) => list.map((r) => r.audits[id].numericValue!);
-      console.log(`${build.name}, ${page === 'login' ? 'login page' : 'signed-in home'}:`);
+      console.log(`${build.name}, ${TITLES[page]}:`);
       console.log(`  performance score ${spread(list.map((r) => r.categories.performance.score), score)} / 100`);
       console.log(`  LCP ${spread(audit('largest-contentful-paint'), s)}, FCP ${spread(audit('first-contentful-paint'), s)}, Speed Index ${spread(audit('speed-index'), s)}`);
       console.log(`  TBT ${spread(audit('total-blocking-time'), ms)}, CLS ${spread(audit('cumulative-layout-shift'), (v) => v.toFixed(3))}`);
@@ -143,7 +153,7 @@ async function main() {
       const ratio = (id: string) => after.map((r, i) => r.audits[id].numericValue! / before[i].audits[id].numericValue!);
       const scores = after.map((r, i) => r.categories.performance.score - before[i].categories.performance.score);
       const x = (v: number) => `x${v.toFixed(2)}`;
-      console.log(`  ${page.padEnd(5)} score ${spread(scores, (v) => (v >= 0 ? '+' : '') + (v * 100).toFixed(0))}, LCP ${spread(ratio('largest-contentful-paint'), x)}, TBT ${spread(ratio('total-blocking-time'), x)}`);
+      console.log(`  ${page.padEnd(9)} score ${spread(scores, (v) => (v >= 0 ? '+' : '') + (v * 100).toFixed(0))}, LCP ${spread(ratio('largest-contentful-paint'), x)}, TBT ${spread(ratio('total-blocking-time'), x)}`);
     }
   }
 }

@@ -2,7 +2,8 @@
 // (400 kbit/s, 400 ms round trip, CPU slowed 4x), 10,000 establishments:
 // a first start (nothing on the device) against a repeat start (the app
 // from its service worker, the lists from IndexedDB), side by side in each
-// run, and how much of each is the splash screen's fixed 2 s.
+// run, and how much of each is the splash screen's fixed 2 s. Each time is
+// when a thing is seen (nothing over it), not when it enters the page.
 //
 //   npm run bench:repeat-start
 //   BENCH_WEB_ROOT=/tmp/web BENCH_RUNS=5 BENCH_CPU=1 npm run bench:repeat-start
@@ -26,25 +27,35 @@ interface Times {
   card: number;
 }
 
-// Runs in the page before the app: when the splash, the home page and its first card appear.
+// Runs in the page before the app: when the splash, the home page and its first card are seen,
+// frame by frame: a page drawn under the splash the page drew (or under its own login) is not
+// seen until that is gone.
 function instrument() {
   const w = window as unknown as { __start: Partial<Times> };
   w.__start = {};
-  const watch = new MutationObserver(() => {
+  const look = () => {
     const t = performance.now();
-    if (w.__start.splash === undefined && document.querySelector('[aria-label="Chargement"]')) w.__start.splash = t;
-    if (w.__start.home === undefined && document.querySelector('[data-testid="home-page"]')) w.__start.home = t;
-    if (document.querySelector('[data-testid="nearby-card"]')) {
-      w.__start.card = t;
-      watch.disconnect();
+    const drawn = document.getElementById('splash');
+    const pageLogin = document.getElementById('login');
+    const covered = (drawn !== null && drawn.style.visibility !== 'hidden') || (pageLogin !== null && !pageLogin.hidden);
+    if (w.__start.splash === undefined && (drawn || document.querySelector('[aria-label="Chargement"]'))) {
+      // the page's own splash shows with its first paint
+      const paint = performance.getEntriesByType('paint').find((entry) => entry.name === 'first-paint');
+      w.__start.splash = drawn && paint ? paint.startTime : t;
     }
-  });
-  watch.observe(document, { childList: true, subtree: true });
+    if (!covered && w.__start.home === undefined && document.querySelector('[data-testid="home-page"]')) w.__start.home = t;
+    if (!covered && w.__start.home !== undefined && document.querySelector('[data-testid="nearby-card"]')) {
+      w.__start.card = t;
+      return;
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
 }
 
 async function start(page: Page, go: () => Promise<unknown>): Promise<Times> {
   await go();
-  await page.getByTestId('nearby-card').first().waitFor({ timeout: 180_000 });
+  await page.waitForFunction(() => (window as unknown as { __start: Partial<Times> }).__start?.card !== undefined, undefined, { timeout: 180_000, polling: 200 });
   return page.evaluate(() => (window as unknown as { __start: Times }).__start);
 }
 

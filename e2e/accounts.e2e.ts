@@ -44,8 +44,8 @@ test('the first start shows the splash, then the login page, without asking the 
   assert.ok(await loginHeading(page).isVisible());
   assert.equal(await page.locator('#root').evaluate((root) => (root as HTMLElement).inert), false);
   assert.deepEqual(accountCalls, []);
-  // a new visitor's page brings only the login's code: not what the screens fetched on demand share
-  assert.deepEqual(scripts, ['__expo-metro-runtime', 'index']);
+  // a new visitor's page brings only the login's code, in one script: not what the screens fetched on demand share
+  assert.deepEqual(scripts, ['index']);
   await screenshot(page, 'accounts-login');
   assert.deepEqual(errors, []);
   await context.close();
@@ -74,7 +74,8 @@ test('a script slow to come: the page draws the splash at once, and that time co
   }));
   assert.ok(loginAt - paintedAt >= 2000, `the name showed ${Math.round(loginAt - paintedAt)} ms`);
   assert.ok(loginAt - paintedAt < scriptDelay + 2000, `the splash waited 2 s more after the script: ${Math.round(loginAt - paintedAt)} ms`);
-  assert.equal(await page.locator('#splash').count(), 0, 'the drawn splash is gone with the splash');
+  // the login the page draws itself, until the script comes
+  assert.equal(await page.locator('#splash').isVisible(), false, 'the drawn splash is gone with the splash');
   assert.deepEqual(errors, []);
   await context.close();
 });
@@ -85,7 +86,7 @@ test('a new user registers, sees the confirmation, signs in and stays signed in 
   await page.goto(stack.backend.url);
   await loginHeading(page).waitFor({ timeout: 30_000 });
 
-  await page.getByRole('link', { name: "S'inscrire" }).click();
+  await page.getByRole('button', { name: "S'inscrire" }).click();
   await page.getByText('Créer un compte').waitFor();
   // The drop-down first, tapped once, as soon as the page shows: that tap must open it.
   await page.getByRole('button', { name: /^Sexe/ }).click();

@@ -93,6 +93,10 @@ test('the web app is installable: a manifest with the French name and icons, and
     page.on('pageerror', (e) => errors.push(String(e)));
     await page.goto(stack.backend.url);
     assert.equal(await page.locator('link[rel="manifest"]').getAttribute('href'), '/manifest.webmanifest');
+    // the worker comes at the first touch (or the first card), not before
+    await page.waitForTimeout(500);
+    assert.equal(await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r === undefined)), true, 'not at the load');
+    await page.mouse.click(5, 5);
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     // Chromium's own installability check: no error
     const client = await context.newCDPSession(page);

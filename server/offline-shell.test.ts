@@ -19,6 +19,8 @@ function webExport() {
   write('favicon.ico', 'ico');
   write('_expo/static/js/web/index-0123abcd.js', 'console.log("app")');
   write('_expo/static/js/web/RegisterPage-89ef4567.js', 'console.log("later")');
+  write('_expo/static/js/web/MainPage-5a6b7c8d.js', 'console.log("main")');
+  write('_expo/static/js/web/__common-1f2e3d4c.js', 'console.log("shared")');
   write(`${FONTS}/Ionicons.b4eb097d35f44ed943676fd56f6bdc51.ttf`, 'font');
   write(`${FONTS}/FontAwesome.b06871f281fee6b241d60582ae9369b9.ttf`, 'unused font');
   write('assets/assets/images/kinshasa.3c1e2f0a9b8d7c6e5f4a3b2c1d0e9f8a.jpg', 'jpg');
@@ -29,18 +31,15 @@ function webExport() {
 const precached = (sw: string) => [...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]).sort();
 
 describe('offline shell of the web export', () => {
-  it('precaches the page and every bundle, not the fonts of the collection, never the API, and links an installable manifest', async () => {
+  it('precaches the start-up code alone, names the rest for later, never the API, and links an installable manifest', async () => {
     const out = webExport();
     await addOfflineShell(out);
     const sw = fs.readFileSync(path.join(out, 'sw.js'), 'utf8');
-    assert.deepEqual(precached(sw), [
-      '_expo/static/js/web/RegisterPage-89ef4567.js',
-      '_expo/static/js/web/index-0123abcd.js',
-      'favicon.ico',
-      'icons/icon-192.png',
-      'index.html',
-      'manifest.webmanifest',
-    ]);
+    // no second download of what the page fetched already (the page, its icons) nor of the screens a start does not show
+    assert.deepEqual(precached(sw), ['_expo/static/js/web/MainPage-5a6b7c8d.js', '_expo/static/js/web/__common-1f2e3d4c.js', '_expo/static/js/web/index-0123abcd.js']);
+    const later = /<meta name="idle-code" content="([^"]*)"\/>/.exec(fs.readFileSync(path.join(out, 'index.html'), 'utf8'));
+    assert.deepEqual(later?.[1].split(' '), ['/_expo/static/js/web/RegisterPage-89ef4567.js']);
+    assert.match(sw, /quibora-page/, 'navigations are answered from the page the app keeps');
     assert.doesNotMatch(sw, /importScripts/, 'one file, no runtime to fetch');
     assert.match(sw, /api_rest/, 'navigations to the API are not answered with the page');
     assert.match(sw, /CACHE_URLS/, 'the app can hand it the fonts of a first visit');
@@ -52,9 +51,9 @@ describe('offline shell of the web export', () => {
     const html = fs.readFileSync(path.join(out, 'index.html'), 'utf8');
     assert.match(html, /<link rel="manifest" href="\/manifest.webmanifest"\/>.*<\/head>/);
 
-    // run again over the same export: one link, same files
+    // run again over the same export: one link, one list, same files
     await addOfflineShell(out);
-    assert.equal(fs.readFileSync(path.join(out, 'index.html'), 'utf8').match(/rel="manifest"/g)?.length, 1);
+    assert.equal(fs.readFileSync(path.join(out, 'index.html'), 'utf8').match(/rel="manifest"|name="idle-code"/g)?.length, 2);
   });
 
   it('serves the page by its own name with its policy, and the worker and manifest as fresh files', async () => {

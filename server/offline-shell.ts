@@ -38,13 +38,31 @@ export function linkManifest(html: string): string {
   return html.replace('</head>', `${links}</head>`);
 }
 
+/** The page's cache of itself, filled by the app from the browser's cache (src/shell/serviceWorker.web.ts). */
+export const PAGE_CACHE = 'quibora-page';
+/** Where the page names the code kept later, when the link is idle (src/shell/serviceWorker.web.ts). */
+export const IDLE_CODE_META = 'idle-code';
+/** The code kept at once: the start-up script (in the browser's cache already), the main page's and the shared chunk. */
+const FIRST_CODE = /^_expo\/static\/js\/web\/(?:index|MainPage|__common|animatedLists)-[0-9a-f]+\.js$/;
+
+function scriptsOf(outDir: string): string[] {
+  const dir = path.join(outDir, '_expo', 'static', 'js', 'web');
+  if (!fs.existsSync(dir)) return [];
+  return fs.readdirSync(dir).filter((name) => name.endsWith('.js')).sort().map((name) => `_expo/static/js/web/${name}`);
+}
+
 /**
  * The post-export step: manifest, icons, the link in index.html, and the
- * service worker. It precaches the app shell (index.html) and the hashed
- * bundles; navigations fall back to the cached index.html, never for the
- * API. The export's fonts and pictures are kept as the app uses them (the
- * app hands over those of a first visit): only those, not the whole icon
- * collection that ships with the export.
+ * service worker. A first visit pays little for it on a slow link: it
+ * precaches only the code a signed-in start needs (the main page's and the
+ * shared chunk; the start-up script comes from the browser's cache), never
+ * index.html nor the icons a second time: the app puts the page it was served
+ * into the page's cache itself, and the worker answers every navigation from
+ * there while it asks the network for a newer one (never for the API). The
+ * other chunks are named in the page (<meta name="idle-code">), which hands
+ * them over one at a time when the link is idle. The export's fonts and
+ * pictures are kept as the app uses them (the app hands over those of a first
+ * visit): only those, not the whole icon collection that ships with the export.
  */
 export async function addOfflineShell(outDir: string): Promise<void> {
   fs.mkdirSync(path.join(outDir, 'icons'), { recursive: true });
@@ -53,19 +71,36 @@ export async function addOfflineShell(outDir: string): Promise<void> {
   }
   fs.writeFileSync(path.join(outDir, MANIFEST), JSON.stringify(manifest, null, 2) + '\n');
   const indexFile = path.join(outDir, 'index.html');
-  fs.writeFileSync(indexFile, linkManifest(fs.readFileSync(indexFile, 'utf8')));
+  const later = scriptsOf(outDir).filter((file) => !FIRST_CODE.test(file));
+  let html = linkManifest(fs.readFileSync(indexFile, 'utf8'));
+  if (!html.includes(`name="${IDLE_CODE_META}"`)) html = html.replace('</head>', `<meta name="${IDLE_CODE_META}" content="${later.map((file) => `/${file}`).join(' ')}"/></head>`);
+  fs.writeFileSync(indexFile, html);
 
   const { warnings } = await generateSW({
     globDirectory: outDir,
-    globPatterns: ['index.html', 'favicon.ico', MANIFEST, 'icons/icon-192.png', '_expo/static/**/*.{js,css}'],
+    globPatterns: ['_expo/static/js/web/{index,MainPage,__common,animatedLists}-*.js', '_expo/static/**/*.css'],
     swDest: path.join(outDir, SERVICE_WORKER),
     // names carrying a content hash need no revision, so what the page fetched already comes from the browser's cache
     dontCacheBustURLsMatching: /^_expo\/static\//,
     // the bundle is larger than Workbox's 2 MB default
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
-    navigateFallback: '/index.html',
-    navigateFallbackDenylist: [/^\/api_rest(?:\/|$)/],
     runtimeCaching: [
+      {
+        // every navigation but the API's: the page kept, while a newer one is asked for
+        urlPattern: ({ request, url }) => request.mode === 'navigate' && !/^\/api_rest(?:\/|$)/.test(url.pathname),
+        handler: 'StaleWhileRevalidate',
+        options: {
+          cacheName: PAGE_CACHE,
+          // one page for every address: the app draws the screen the address names
+          plugins: [{ cacheKeyWillBeUsed: async () => '/index.html' }],
+        },
+      },
+      {
+        // the code not precached: as it is fetched, or handed over when the link is idle
+        urlPattern: /\/_expo\/static\/js\/web\/[^/]+\.js$/,
+        handler: 'CacheFirst',
+        options: { cacheName: 'quibora-code', expiration: { maxEntries: 60 } },
+      },
       {
         // this origin's fonts and pictures (a cross-origin address never matches from its start);
         // the same pattern as KEPT_FILE in src/shell/serviceWorker.web.ts

@@ -7,6 +7,7 @@ import zlib from 'node:zlib';
 import { deferCommonChunk } from './common-chunk';
 import { EAGER_COMPILE_HINT, hintEagerCompile } from './compile-hint';
 import { compressWebExport } from './static-compression';
+import { foldRuntimeIntoEntry } from './one-start-script';
 import { tempDir } from './test-support';
 import { webBuildIsStale } from './web-build';
 
@@ -127,4 +128,29 @@ it('leaves the shared chunk out of the page, naming it for the app instead', () 
     assert.deepEqual(appended, session ? [{ rel: 'preload', as: 'script', href: '/_expo/static/js/web/__common-a944.js' }] : []);
   }
   assert.equal(deferCommonChunk(root), null, 'a page without the chunk is left as it is');
+});
+
+it('puts Metro\'s runtime at the top of the start-up script, so that the page loads one script', () => {
+  const root = tempDir();
+  const js = path.join(root, '_expo/static/js/web');
+  fs.mkdirSync(js, { recursive: true });
+  const write = (name: string, content: string) => fs.writeFileSync(path.join(js, name), content);
+  write('__expo-metro-runtime-1f8f.js', 'var runtime=1;\nvar loader=2;\n//# sourceMappingURL=/_expo/static/js/web/__expo-metro-runtime-1f8f.js.map');
+  write('__expo-metro-runtime-1f8f.js.map', '{}');
+  write('index-1a2b.js', '__d(function(){});\n//# sourceMappingURL=/_expo/static/js/web/index-1a2b.js.map');
+  write('index-1a2b.js.map', JSON.stringify({ version: 3, sources: ['a.ts'], names: [], mappings: 'AAAA;AACA' }));
+  write('MainPage-d7bc.js', '__d(function(){});');
+  const tag = (name: string) => `<script src="/_expo/static/js/web/${name}" defer></script>`;
+  fs.writeFileSync(path.join(root, 'index.html'), `<body>${tag('__expo-metro-runtime-1f8f.js')}<meta name="common-chunk" content="x"/>${tag('index-1a2b.js')}</body>`);
+
+  const joined = foldRuntimeIntoEntry(root)!;
+  const html = fs.readFileSync(path.join(root, 'index.html'), 'utf8');
+  assert.deepEqual(html.match(/<script src="[^"]+"/g), [`<script src="/${joined}"`]);
+  assert.match(html, /<meta name="common-chunk" content="x"\/><script/, 'in the start-up script\'s place');
+  assert.match(joined, /^_expo\/static\/js\/web\/index-[0-9a-f]{32}\.js$/);
+  const name = path.basename(joined);
+  assert.equal(fs.readFileSync(path.join(root, joined), 'utf8'), `var runtime=1;\nvar loader=2;\n__d(function(){});\n//# sourceMappingURL=/_expo/static/js/web/${name}.map`);
+  assert.equal(JSON.parse(fs.readFileSync(path.join(root, `${joined}.map`), 'utf8')).mappings, ';;AAAA;AACA', 'two lines lower');
+  assert.deepEqual(fs.readdirSync(js).sort(), ['MainPage-d7bc.js', name, `${name}.map`].sort(), 'the two old files are gone');
+  assert.equal(foldRuntimeIntoEntry(root), null, 'once');
 });

@@ -5,6 +5,7 @@ import { deferCommonChunk } from './common-chunk';
 import { hintEagerCompile } from './compile-hint';
 import { subsetIconFonts } from './icon-fonts';
 import { addOfflineShell } from './offline-shell';
+import { foldRuntimeIntoEntry } from './one-start-script';
 import { compressWebExport } from './static-compression';
 
 /** What the web export is built from, relative to the project root. */
@@ -21,6 +22,7 @@ export const WEB_SOURCES = [
   'server/icon-glyphs.ts',
   'server/compile-hint.ts',
   'server/common-chunk.ts',
+  'server/one-start-script.ts',
 ];
 
 function newestChange(entry: string): number {
@@ -72,6 +74,8 @@ export async function compressExport(webRoot: string): Promise<void> {
  */
 const POST_EXPORT_STEPS: ((outDir: string, root: string) => void | Promise<void>)[] = [
   (outDir, root) => subsetIconFonts(outDir, root),
+  // before the hint: it marks the script the page loads, which this one makes
+  (outDir) => void foldRuntimeIntoEntry(outDir),
   (outDir) => void hintEagerCompile(outDir),
   (outDir) => void deferCommonChunk(outDir),
   (outDir) => addOfflineShell(outDir),

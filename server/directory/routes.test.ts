@@ -7,6 +7,7 @@ import { COMMUNES } from '../seed/directory-data';
 import { storedPictureName } from '../images/stored';
 import { loadDirectory } from '../seed/load';
 import { describeEachStore, getJson, JSON_TYPE, locationOf, testApp } from '../test-support';
+import { parseHours } from '../../src/common/openingHours';
 import { MAX_PAGE } from './routes';
 
 type Row = Record<string, unknown>;
@@ -79,7 +80,9 @@ describeEachStore('directory API', (store) => {
       const sectorNames = new Set(sectors.map((s) => s.nom_sect));
       const categoryNames = new Set(categories.map((c) => c.nom_cat));
       for (const e of establishments) {
-        assert.deepEqual(Object.keys(e), ESTABLISHMENT_KEYS);
+        // hours only where known: a record without them is what it always was
+        assert.deepEqual(Object.keys(e), 'horaires' in e ? [...ESTABLISHMENT_KEYS, 'horaires'] : ESTABLISHMENT_KEYS);
+        if ('horaires' in e) assert.ok(typeof e.horaires === 'string' && parseHours(e.horaires), `canonical hours: ${e.horaires}`);
         assert.equal(typeof e.id_et, 'number');
         for (const key of ['nom_et', 'nom_sect', 'nom_cat', 'nom_commune']) assert.equal(typeof e[key], 'string', key);
         for (const key of ['adresse_et', 'num_eta', 'description', 'whatsapp']) assert.ok(e[key] === null || typeof e[key] === 'string', key);
@@ -88,8 +91,8 @@ describeEachStore('directory API', (store) => {
       }
       idsAscending(establishments, 'id_et');
       assert.deepEqual(new Set(establishments.map((e) => e.nom_commune)), new Set(COMMUNES));
-      for (const key of ['num_eta', 'adresse_et', 'description']) {
-        const missing = establishments.filter((e) => e[key] === null).length;
+      for (const key of ['num_eta', 'adresse_et', 'description', 'horaires']) {
+        const missing = establishments.filter((e) => (e[key] ?? null) === null).length;
         assert.ok(missing > 0 && missing < establishments.length / 2, `${key}: ${missing} missing`);
       }
     });
@@ -173,6 +176,19 @@ describeEachStore('directory API', (store) => {
       assert.equal((await getJson(app, '/api_rest/secteur.php')).status, 400);
       const padded = (await getJson(app, '/api_rest/secteur.php?id_cat=001')).body;
       assert.deepEqual(padded, (await getJson(app, '/api_rest/secteur.php?id_cat=1')).body);
+    });
+
+    it('reads a number with any count of leading zeros as its value', async () => {
+      const zeros = '0'.repeat(25);
+      const cases: [string, string][] = [
+        [`/api_rest/etablissement.php?limit=${zeros}1`, '/api_rest/etablissement.php?limit=1'],
+        [`/api_rest/etablissement.php?limit=${zeros}2&offset=${zeros}3`, '/api_rest/etablissement.php?limit=2&offset=3'],
+        [`/api_rest/secteur.php?id_cat=${zeros}1`, '/api_rest/secteur.php?id_cat=1'],
+        [`/api_rest/etablissement.php?id_secteur=${zeros}2`, '/api_rest/etablissement.php?id_secteur=2'],
+        [`/api_rest/etablissement.php?limit=${zeros}`, '/api_rest/etablissement.php?limit=0'],
+      ];
+      for (const [padded, plain] of cases) assert.deepEqual((await getJson(app, padded)).body, (await getJson(app, plain)).body, padded);
+      assert.equal(((await getJson(app, `/api_rest/etablissement.php?limit=${zeros}1`)).body as unknown[]).length, 1);
     });
   });
 
@@ -359,13 +375,18 @@ describeEachStore('directory API', (store) => {
       for (let i = 0; i < gradient.length; i++) gradient[i] = Math.floor(i / 3) % 200 + ((i % 3) * 20);
       const png = await sharp(gradient, { raw: { width: 200, height: 100, channels: 3 } }).png().toBuffer();
       const webp = await sharp(png).webp({ lossless: true }).toBuffer();
-      const names = { png: storedPictureName('promo.png', png, 'image/png'), webp: storedPictureName('promo.webp', webp, 'image/webp') };
+      const names = { png: storedPictureName('promo.png', png, 'image/png'), webp: storedPictureName('promo.webp', webp, 'image/webp'), made: storedPictureName('fait.png', png, 'image/png') };
       const other = await openStore(locationOf(pictures));
       try {
         await other.db.insertInto('image_publicite').values([{ nom: names.png, type: 'image/png', contenu: png }, { nom: names.webp, type: 'image/webp', contenu: webp }]).execute();
+        // a picture whose WebP form the import made: sent as made
+        await other.db.insertInto('image_publicite').values({ nom: names.made, type: 'image/png', contenu: png, webp }).execute();
       } finally {
         await other.close();
       }
+      const made = await pictures.inject({ url: `/api_rest/images/${names.made}`, headers: { accept: 'image/webp' } });
+      assert.equal(made.headers['content-type'], 'image/webp');
+      assert.ok(made.rawPayload.equals(webp), 'the form made at import');
       const cases: [string, string, string][] = [
         [names.png, 'image/webp,*/*', 'image/webp'],
         [names.png, 'image/png', 'image/png'],

@@ -1,9 +1,23 @@
 import { createHash } from 'node:crypto';
+import { imageSize } from 'image-size';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 
 /** Largest picture an import may bring: an 800x400 slide is far below it. */
 export const PICTURE_MAX_BYTES = 2 * 1024 * 1024;
+
+/** Widest or tallest picture an import may bring: a few bytes of PNG can hold a picture that takes gigabytes to decode. */
+export const PICTURE_MAX_SIDE = 4000;
+
+/** A picture's width and height by its header, or null when the header cannot be read. */
+export function pictureSize(bytes: Uint8Array): { width: number; height: number } | null {
+  try {
+    const { width, height } = imageSize(bytes);
+    return width && height ? { width, height } : null;
+  } catch {
+    return null;
+  }
+}
 
 export type PictureType = 'image/png' | 'image/jpeg' | 'image/webp';
 
@@ -49,6 +63,8 @@ const STORED_NAME = /^[a-z0-9-]{1,60}-[0-9a-f]{12}\.(?:png|jpg|webp)$/;
 export interface StoredPicture {
   bytes: Buffer;
   type: string;
+  /** its WebP form made at import, when it was and is smaller */
+  webp: Buffer | null;
 }
 
 /**
@@ -62,9 +78,9 @@ export function storedPictures(db: Kysely<Database>, keep = 32) {
     if (!STORED_NAME.test(name)) return null;
     const cached = cache.get(name);
     if (cached) return cached;
-    const row = await db.selectFrom('image_publicite').select(['type', 'contenu']).where('nom', '=', name).executeTakeFirst();
+    const row = await db.selectFrom('image_publicite').select(['type', 'contenu', 'webp']).where('nom', '=', name).executeTakeFirst();
     if (!row) return null;
-    const picture = { bytes: Buffer.from(row.contenu), type: row.type };
+    const picture = { bytes: Buffer.from(row.contenu), type: row.type, webp: row.webp ? Buffer.from(row.webp) : null };
     if (cache.size >= keep) cache.delete(cache.keys().next().value!);
     cache.set(name, picture);
     return picture;

@@ -16,6 +16,8 @@ const CHILD_ENV = {
   // a login in progress counts as a failure until its password is checked
   LOGIN_MAX_FAILURES_PER_ADDRESS: '100000',
   HASH_QUEUE_MAX: '1000',
+  // every client here shares one address
+  HASH_QUEUE_PER_ADDRESS: '1000',
 };
 const WRITERS = 24;
 

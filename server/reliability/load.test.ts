@@ -69,7 +69,10 @@ function problem(path: string, status: number, headers: Record<string, unknown>,
     if (value.length === 0) return `empty list on ${path}`;
   }
   for (const record of value) {
-    if (typeof record !== 'object' || record === null || Object.keys(record).join() !== keys.join()) return `malformed record on ${path}`;
+    if (typeof record !== 'object' || record === null) return `malformed record on ${path}`;
+    // an establishment's hours come last, only when known
+    const sent = Object.keys(record).filter((key) => !(key === 'horaires' && keys === ESTABLISHMENT_KEYS));
+    if (sent.join() !== keys.join()) return `malformed record on ${path}`;
   }
   return null;
 }
@@ -133,6 +136,8 @@ describeEachStore('under load', (store) => {
       REGISTER_MAX_PER_ADDRESS: '1000',
       // nor about refusing logins when hashing falls behind: every login here must be checked
       HASH_QUEUE_MAX: '1000',
+      // every client here shares one address
+      HASH_QUEUE_PER_ADDRESS: '1000',
       DATABASE_POOL_SIZE: '20',
     });
     for (let i = 0; i < ACCOUNTS; i++) {

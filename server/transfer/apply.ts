@@ -51,7 +51,11 @@ export async function applyPlan(trx: Tx, plan: TableChanges[], pictures: Map<str
   }
 
   for (const [nom, picture] of pictures) {
-    await trx.insertInto('image_publicite').values({ nom, type: picture.type, contenu: picture.bytes }).onConflict((oc) => oc.column('nom').doNothing()).execute();
+    await trx
+      .insertInto('image_publicite')
+      .values({ nom, type: picture.type, contenu: picture.bytes, webp: picture.webp ?? null })
+      .onConflict((oc) => oc.column('nom').doNothing())
+      .execute();
     step(1);
   }
 

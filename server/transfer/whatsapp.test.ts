@@ -42,10 +42,10 @@ describeEachStore('WhatsApp column', (kind) => {
       const out = tempDir('quibora-export-');
       await exportDirectory(store, out);
       const csv = fs.readFileSync(path.join(out, 'etablissement.csv'), 'utf8').split('\r\n');
-      assert.match(csv[0], /;whatsapp$/);
-      assert.match(csv[1], /;oui$/);
-      assert.match(csv[3], /;\+243 81 234 5678$/);
-      assert.match(csv[5], /;$/);
+      assert.match(csv[0], /;whatsapp(;|$)/);
+      assert.match(csv[1], /;oui;/);
+      assert.match(csv[3], /;\+243 81 234 5678;/);
+      assert.match(csv[5], /;;$/);
       // the exported file imported back changes nothing
       const again = await importDirectory(store, out);
       assert.deepEqual(again.problems.errors.map(formatProblem), []);

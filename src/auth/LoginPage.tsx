@@ -1,5 +1,5 @@
-import React, { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import React, { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AuthService } from '../backend/AuthService';
@@ -9,6 +9,7 @@ import type { ScreenProps } from '../common/screens';
 import { useNotice } from '../common/notices';
 import { useMounted } from '../common/useMounted';
 import { colors, grey } from '../common/theme';
+import { handOverHtmlLogin, takeHtmlLogin, type HtmlLoginState } from './htmlLogin';
 import { DEFAULT_NOTICE_COLOR, SocialSignIn } from './SocialSignIn';
 
 
@@ -29,23 +30,27 @@ function validate(identifier: string, password: string): LoginErrors {
 
 export function LoginPage({ navigation }: ScreenProps<'LoginPage'>) {
   const [service] = useState(() => new AuthService(getBaseUrl()));
-  const [identifier, setIdentifier] = useState('');
-  const [password, setPassword] = useState('');
+  // On the web the page may have drawn this login itself before the script came: what was typed there stays.
+  const [fromPage] = useState(takeHtmlLogin);
+  const [identifier, setIdentifier] = useState(fromPage?.identifier ?? '');
+  const [password, setPassword] = useState(fromPage?.password ?? '');
   const [errors, setErrors] = useState<LoginErrors>({});
-  const [busy, setBusy] = useState(false);
-  const [remember, setRemember] = useState(false);
+  const [busy, setBusy] = useState(fromPage?.action === 'login');
+  const [remember, setRemember] = useState(fromPage?.remember ?? false);
   const notice = useNotice();
   const mounted = useMounted();
   const submitting = useRef(false);
 
-  const _login = async () => {
+  const _login = async (typed?: { identifier: string; password: string }) => {
     if (submitting.current) return;
-    const found = validate(identifier, password);
+    const login = typed?.identifier ?? identifier;
+    const secret = typed?.password ?? password;
+    const found = validate(login, secret);
     setErrors(found);
     if (found.identifier || found.password) return;
     submitting.current = true;
     setBusy(true);
-    const result = await service.login(identifier.trim(), password.trim());
+    const result = await service.login(login.trim(), secret.trim());
     submitting.current = false;
     if (!mounted.current) return;
     setBusy(false);
@@ -56,6 +61,19 @@ export function LoginPage({ navigation }: ScreenProps<'LoginPage'>) {
       notice(result.message ?? 'Erreur de connexion', 3000, colors.failure);
     }
   };
+
+  // The page's login goes once this one is drawn under it, with what was typed since; a button
+  // pressed there runs now.
+  const takeOver = useEffectEvent((state: HtmlLoginState) => {
+    setIdentifier(state.identifier);
+    setPassword(state.password);
+    setRemember(state.remember);
+    // the spinner shown since the press stays only if the fields pass
+    setBusy(false);
+    if (state.action === 'login') void _login(state);
+    if (state.action === 'register') navigation.push('RegisterPage');
+  });
+  useEffect(() => (fromPage ? handOverHtmlLogin(takeOver) : undefined), [fromPage]);
 
   return (
     <SafeAreaView style={styles.page}>
@@ -84,6 +102,8 @@ export function LoginPage({ navigation }: ScreenProps<'LoginPage'>) {
           value={password}
           onChangeText={setPassword}
           secret
+          returnKeyType="go"
+          onSubmitEditing={_login}
           error={errors.password}
         />
 
@@ -107,20 +127,16 @@ export function LoginPage({ navigation }: ScreenProps<'LoginPage'>) {
           </Button>
         </View>
 
-        <PrimaryButton testID="login-submit" label="Se connecter" onPress={_login} busy={busy} />
+        <PrimaryButton testID="login-submit" label="Se connecter" onPress={() => void _login()} busy={busy} />
 
         <SocialSignIn />
 
         <View style={styles.footer}>
           <Text style={styles.footerText}>Vous n&apos;avez pas de compte ? </Text>
-          <Text
-            accessibilityRole="link"
-            style={styles.footerLink}
-            onPress={() => navigation.push('RegisterPage')}
-            suppressHighlighting
-          >
-            S&apos;inscrire
-          </Text>
+          {/* A button, not a link: on the web only a real address makes Enter follow a link. */}
+          <Pressable accessibilityRole="button" accessibilityLabel="S'inscrire" onPress={() => navigation.push('RegisterPage')}>
+            <Text style={styles.footerLink}>S&apos;inscrire</Text>
+          </Pressable>
         </View>
       </ScrollView>
     </SafeAreaView>

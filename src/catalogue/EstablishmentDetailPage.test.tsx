@@ -116,6 +116,15 @@ describe('EstablishmentDetailPage', () => {
     expect(notice()).toBeUndefined();
   });
 
+  it('shows a phone text that is not a number without offering to dial it', async () => {
+    const { user } = renderScreen('EstablishmentDetailPage', { establishment: { ...full, num_eta: 'appeler le gérant' } });
+    expect(screen.getByText('appeler le gérant')).toBeTruthy();
+    expect(['Appeler', 'Contacter'].map(isDisabled)).toEqual([true, true]);
+    await user.press(screen.getByText('appeler le gérant'));
+    await user.press(button('Appeler'));
+    expect(canOpenURL).not.toHaveBeenCalled();
+  });
+
   it('shows "À propos" over an empty box for an empty description', () => {
     renderScreen('EstablishmentDetailPage', { establishment: { ...full, description: '' } });
     expect(screen.getByText('À propos')).toBeTruthy();

@@ -5,7 +5,8 @@ import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { isFavorite, setFavorite } from '../backend/favorites';
-import { DirectoryRecord, hasAddress, hasPhone, readText } from '../backend/records';
+import { DirectoryRecord, hasAddress, hasPhone, readHours, readText } from '../backend/records';
+import { HoursCard } from './HoursCard';
 import { countVisit } from '../backend/visits';
 import type { IconName } from '../common/look';
 import type { ScreenProps } from '../common/screens';
@@ -16,7 +17,9 @@ import { mapLink, telLink } from './links';
 import { getMapSearchBase } from './mapSearchBase';
 import { hues, tint } from '../common/tints';
 import { canOpen, open } from './urlLauncher';
+import { ReportButton } from './ReportButton';
 import { useMounted } from '../common/useMounted';
+import { isPhoneNumber } from '../common/phoneNumbers';
 import { useShareEstablishment } from './shareEstablishment';
 import { WHATSAPP_GREEN, whatsappDigits, whatsappLink } from './whatsapp';
 
@@ -88,6 +91,7 @@ export function EstablishmentDetailPage({ navigation, establishment }: { navigat
   const description = establishment.description;
   const phoneOk = hasPhone(establishment);
   const addressOk = hasAddress(establishment);
+  const hours = readHours(establishment);
 
   const [_isFavorite, setIsFavorite] = useState(false);
   // Mirrors the state so quick taps each flip the latest value.
@@ -145,7 +149,8 @@ export function EstablishmentDetailPage({ navigation, establishment }: { navigat
     show(now ? 'Ajouté aux favoris' : 'Retiré des favoris', 1000, noticeColor);
   };
 
-  const call = phoneOk ? () => void _makePhoneCall(phone) : undefined;
+  // a text that is not a number ("appeler le gérant") is shown, never dialled
+  const call = phoneOk && isPhoneNumber(phone) ? () => void _makePhoneCall(phone) : undefined;
   const map = addressOk ? () => void _openMap(address) : undefined;
 
   const { scrollY, onScroll } = useScrollOffset();
@@ -226,8 +231,10 @@ export function EstablishmentDetailPage({ navigation, establishment }: { navigat
       <Text style={styles.sectionTitle}>Informations</Text>
       <_InfoCard icon="location-outline" label="Adresse" value={address} color={hues.blue} onTap={map} />
       {phoneOk ? <_InfoCard icon="call-outline" label="Téléphone" value={phone} color={hues.green} onTap={call} /> : null}
+      {hours ? <HoursCard schedule={hours} /> : null}
       <_InfoCard icon="grid-outline" label="Secteur" value={sectorName} color={hues.purple} />
       <_InfoCard icon="business-outline" label="Commune" value={commune} color={hues.orange} />
+      <ReportButton establishment={establishment} />
     </View>
   );
 
@@ -272,13 +279,13 @@ export function EstablishmentDetailPage({ navigation, establishment }: { navigat
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Contacter"
-        aria-disabled={!phoneOk}
-        disabled={!phoneOk}
+        aria-disabled={!call}
+        disabled={!call}
         onPress={call}
-        style={({ pressed }) => [styles.contactButton, !phoneOk && styles.contactDisabled, pressed && styles.contactPressed]}
+        style={({ pressed }) => [styles.contactButton, !call && styles.contactDisabled, pressed && styles.contactPressed]}
       >
-        <Ionicons name="call-outline" size={20} color={phoneOk ? colors.white : grey[500]} />
-        <Text style={[styles.contactLabel, !phoneOk && styles.contactLabelDisabled]}>Contacter</Text>
+        <Ionicons name="call-outline" size={20} color={call ? colors.white : grey[500]} />
+        <Text style={[styles.contactLabel, !call && styles.contactLabelDisabled]}>Contacter</Text>
       </Pressable>
     </View>
   );

@@ -1,15 +1,17 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { htmlLoginShown } from '../auth/htmlLogin';
 import { LoginPage } from '../auth/LoginPage';
 import { Linking, Platform, StyleSheet, View } from 'react-native';
 import { getStateFromPath, linking, pathOfLink, setOpenedAt } from './linking';
 import { holdLinkTarget } from './linkTarget';
 import { MainPage } from './lazyMainPage';
 import { lazyScreen } from './lazyScreen';
+import { FocusEvents, keepFocusAcrossVisits } from './focusReturn';
 import type { RootStackParamList, ScreenProps } from './navigation';
 import { NoticeProvider } from '../common/notices';
 import { PaperIcon } from './paperIcons';
@@ -58,12 +60,18 @@ const EstablishmentsPage = lazyScreen(() => import('../catalogue/EstablishmentsP
 const EstablishmentDetailPage = lazyScreen(() => import('../catalogue/LinkedEstablishmentPage').then((m) => m.LinkedEstablishmentPage));
 const FavoritesPage = lazyScreen(() => import('../home/FavoritesPage').then((m) => m.FavoritesPage));
 
-/** The login page; the main page's code is fetched at its first touch, while the user types. */
+/**
+ * The login page; the main page's code is fetched at its first touch, while the user types,
+ * or at once when the page showed its own login before (the user was on it already).
+ */
 function LoginScreen(props: ScreenProps<'LoginPage'>) {
   const preload = () => {
     void MainPage.preload();
     return false;
   };
+  useEffect(() => {
+    if (htmlLoginShown()) void MainPage.preload();
+  }, []);
   return (
     <View style={styles.fill} onStartShouldSetResponderCapture={preload}>
       <LoginPage {...props} />
@@ -101,6 +109,9 @@ export function AppStack<Name extends keyof RootStackParamList>({
           name={name}
           component={screens[name] as React.ComponentType<object>}
           initialParams={name === first ? (initialParams as object | undefined) : undefined}
+          // The page is the main landmark; the main page marks its own, beside its tab bar.
+          // (Called as a function, not drawn as a component: the frame's hooks need an element of their own.)
+          layout={(frame) => (name === 'MainPage' ? <ScreenFrame {...frame} /> : <MainLandmark {...frame} />)}
         />
       ))}
     </Stack.Navigator>
@@ -123,6 +134,25 @@ function holdOpeningLink() {
     const path = url ? pathOfLink(url) : null;
     if (path) holdLinkTarget(getStateFromPath(path), path, getStateFromPath);
   });
+}
+
+interface FrameProps {
+  children: React.ReactElement;
+  navigation: FocusEvents;
+}
+
+/** Gives the keyboard focus back where it was when the page is shown again. */
+function ScreenFrame({ children, navigation }: FrameProps) {
+  useEffect(() => keepFocusAcrossVisits(navigation), [navigation]);
+  return children;
+}
+
+function MainLandmark(props: FrameProps) {
+  return (
+    <View role="main" style={styles.fill}>
+      <ScreenFrame {...props} />
+    </View>
+  );
 }
 
 export function MyApp() {

@@ -4,7 +4,6 @@ import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AuthService } from '../backend/AuthService';
 import { getBaseUrl } from '../backend/baseUrl';
-import { sessionConfirmed } from '../backend/sessionEvents';
 import { APP_TITLE } from '../common/brand';
 import { LogoTile } from '../common/look';
 import { afterCommonChunk } from './commonChunk';
@@ -45,7 +44,6 @@ export function SplashScreen({ navigation }: ScreenProps<'SplashScreen'>) {
       const result = await service.checkSession();
       // With no network at all the stored session stands: the home shows the remembered lists.
       if (result.success !== true && result.offline !== true) return { next: 'LoginPage' };
-      if (shown && result.user) sessionConfirmed(result.user);
       // The home tab's lists start now, while the splash still shows; their code comes with the
       // home's, and is in before the home asks for them. Without it, the home asks for them itself.
       const lists = await afterCommonChunk(() => import('../backend/homeLists')).catch(() => null);

@@ -8,11 +8,13 @@ const hooks = globalThis as unknown as Record<string, LoadBundle | undefined> & 
  * login page does not wait for its bytes. Every load on demand goes through
  * here: the chunk is run first, through the same loader as the rest, since
  * the code loaded after it requires its modules as soon as it comes. (With a
- * stored session the page has fetched it already.)
+ * stored session the page has fetched it already.) Animated's lists come with
+ * it, beside the code asked for: the start-up script leaves them out.
  */
 export function afterCommonChunk<T>(load: () => Promise<T>): Promise<T> {
   const src = document.querySelector('meta[name="common-chunk"]')?.getAttribute('content');
   const loadBundle = hooks[`${hooks.__METRO_GLOBAL_PREFIX__ ?? ''}__loadBundleAsync`];
-  if (!src || !loadBundle) return load();
-  return loadBundle(src).then(load);
+  const withLists = () => Promise.all([import('./animatedLists'), load()]).then(([, code]) => code);
+  if (!src || !loadBundle) return withLists();
+  return loadBundle(src).then(withLists);
 }
