@@ -31,6 +31,16 @@ module.exports = defineConfig([
     },
   },
   {
+    // the general opening-hours library is the server's (heavy, LGPL): the app has its own evaluator
+    files: ['src/**', 'index.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "ImportDeclaration[source.value='opening_hours'], ImportExpression[source.value='opening_hours'], CallExpression[callee.name='require'][arguments.0.value='opening_hours']", message: 'opening_hours is for the server only.' },
+      ],
+    },
+  },
+  {
     // tests of the shared look render it inside the app's providers
     files: ['src/common/**/*.test.{ts,tsx}'],
     rules: {

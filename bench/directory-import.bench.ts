@@ -60,7 +60,7 @@ async function benchStore(label: string, location: Location) {
     seed(location, 320);
     record('import --dry-run, CSV folder', directory(location, ['import', folder, '--dry-run'], /rien n’a été écrit/));
     record('import, JSON file', directory(location, ['import', json], added));
-    record(`seed --establishments ${ESTABLISHMENTS}`, timed(location, 'seed-cli.ts', ['--establishments', String(ESTABLISHMENTS)], /reconstruit/));
+    record(`seed --establishments ${ESTABLISHMENTS}`, timed(location, 'seed-cli.ts', ['--establishments', String(ESTABLISHMENTS), '--force'], /reconstruit/));
     for (const row of Object.values(rows)) row.ratios.push(row.times[round] / csv);
     process.stdout.write('.');
   }

@@ -148,11 +148,35 @@ async function firstStart(browser: Browser, url: string): Promise<FirstStart> {
   }
 }
 
+/**
+ * The start measured is a repeat start: it begins once the first one has kept its three lists
+ * (the whole directory may still be on its way when the first home shows).
+ */
+async function listsKept(page: Page) {
+  for (let i = 0; i < 300; i++) {
+    const kept = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const open = indexedDB.open('quibora-listes');
+          open.onerror = () => resolve(0);
+          open.onsuccess = () => {
+            if (!open.result.objectStoreNames.contains('listes')) return resolve(0);
+            const count = open.result.transaction('listes').objectStore('listes').count();
+            count.onsuccess = () => resolve(count.result / 2);
+          };
+        }),
+    );
+    if (kept >= 3) return;
+    await page.waitForTimeout(200);
+  }
+}
+
 async function measure(browser: Browser, url: string, establishments: number): Promise<Figures> {
   const first = await firstStart(browser, url);
   const { context, page, errors } = await phonePage(browser);
   try {
     await openSignedIn(page, url);
+    await listsKept(page);
     await page.addInitScript({ content: instrument });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });

@@ -6,7 +6,7 @@
 // OkHttp does.
 import fs from 'node:fs';
 import { CategoryService } from '../src/backend/CategoryService';
-import { startHomeLists } from '../src/backend/homeLists';
+import { askWholeEstablishments, startHomeLists } from '../src/backend/homeLists';
 import { forgetAllLists, forgetListsInMemory, listsSettled } from '../src/backend/listStore';
 import { installRealFetch } from '../src/testing/loopbackServer';
 import { startCountingProxy } from './counting-proxy';
@@ -16,10 +16,11 @@ jest.setTimeout(600_000);
 
 const runs = Number(process.env.BENCH_RUNS ?? 3);
 
-/** One home visit: the three lists, each to its fresh answer, and written to the device. */
+/** One home visit: the three lists, each to its fresh answer (the whole directory once the first cards show), and written to the device. */
 async function visit(service: CategoryService) {
-  const lists = startHomeLists(service);
-  const [categories, establishments, publicites] = await Promise.all([lists.categories.fresh, lists.establishments.fresh, lists.publicites.fresh]);
+  const lists = startHomeLists(service, true);
+  const [categories, , publicites] = await Promise.all([lists.categories, lists.establishments, lists.publicites]);
+  const establishments = await askWholeEstablishments(service);
   await listsSettled();
   return { categories: categories.records.length, establishments: establishments.records.length, publicites: publicites.records.length };
 }

@@ -89,7 +89,7 @@ export function startBackend(location: { dataDir: string; databaseUrl?: string }
 
 /** Rebuilds the directory of a store with n establishments, through the seed command. */
 export function seed(location: { dataDir: string; databaseUrl?: string }, establishments: number) {
-  execFileSync(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'seed-cli.ts'), '--establishments', String(establishments)], {
+  execFileSync(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'seed-cli.ts'), '--establishments', String(establishments), '--force'], {
     cwd: ROOT,
     env: { ...process.env, DATA_DIR: location.dataDir, DATABASE_URL: location.databaseUrl ?? '' },
     stdio: ['ignore', 'ignore', 'inherit'],

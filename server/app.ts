@@ -10,7 +10,10 @@ import { DEFAULT_SCRYPT_COST, type ScryptCost } from './accounts/passwords';
 import { limitConnections } from './connections';
 import { openStore } from './db/database';
 import { directoryRoutes } from './directory/routes';
+import { linkPageRoutes } from './link-page';
+import { favoriteRoutes } from './favorites/routes';
 import { HttpError, sendError } from './http';
+import { reportRoutes } from './reports/routes';
 import { seedIfEmpty } from './seed/load';
 import { loadSettings, type Settings } from './settings';
 import { API_PREFIX, contentSecurityPolicy, webRoutes } from './web';
@@ -42,6 +45,10 @@ export type AppOptions = {
   timeouts?: Partial<RequestTimeouts>;
   /** Fills an empty directory at start; false where another process has done it already. */
   seed?: boolean;
+  /** Memory the cached list answers may take (64 MiB by default). */
+  listCacheBytes?: number;
+  /** Under pressure, how long a connection may wait without a request before it is closed (3 s). */
+  idleGraceMs?: number;
 } & Partial<Omit<Settings, 'port' | 'host' | 'dataDir' | 'webRoot'>>;
 
 // 4xx answers for malformed requests; error texts are never echoed, they may quote the body
@@ -91,7 +98,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT,
     requestTimeout: timeouts.requestMs,
     http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
-    trustProxy: settings.trustProxy,
+    trustProxy: trustedProxies(settings.trustProxy),
     clientErrorHandler: answerClientError,
     // answered before any hook runs, hence the header here
     frameworkErrors: (_error, _request, reply) => sendError(reply.header('X-Content-Type-Options', 'nosniff'), 400, 'Adresse de requête invalide'),
@@ -105,11 +112,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
             serializers: {
               req: (req) => ({ method: req.method, path: String(req.url).split('?')[0] }),
               res: (res) => ({ statusCode: res.statusCode }),
+              err: describeError,
             },
           },
   });
 
-  limitConnections(app.server, settings.maxConnections, settings.maxConnectionsPerAddress);
+  limitConnections(app.server, {
+    max: settings.maxConnections,
+    perAddress: settings.maxConnectionsPerAddress,
+    perNetwork: settings.maxConnectionsPerNetwork,
+    graceMs: options.idleGraceMs,
+  });
 
   const store = await openStore({ dataDir: options.dataDir, databaseUrl: settings.databaseUrl, poolSize: settings.databasePoolSize });
   app.addHook('onClose', async () => store.close());
@@ -129,7 +142,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (status >= 400 && status < 500) {
       return sendError(reply, status, CLIENT_ERRORS[error.code] ?? (error instanceof SyntaxError ? CLIENT_ERRORS.FST_ERR_CTP_INVALID_JSON_BODY : 'Requête invalide'));
     }
-    request.log.error({ err: error }, 'erreur interne');
+    // one line: the route and the cause, never the body or the headers
+    request.log.error({ route: `${request.method} ${String(request.url).split('?')[0]}`, err: error }, 'erreur interne');
     return sendError(reply, 500, 'Erreur interne du serveur');
   });
 
@@ -168,12 +182,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       api.options('/*', async (_request, reply) =>
         reply
           .code(204)
-          .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+          .header('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS')
           .header('Access-Control-Allow-Headers', 'Content-Type, Accept, Authorization, If-None-Match')
           .header('Access-Control-Max-Age', '600')
           .send(),
       );
-      await directoryRoutes(api, { db: store.db, versions: store.directoryVersion(), publicOrigin: settings.publicOrigin });
+      await directoryRoutes(api, { db: store.db, versions: store.directoryVersion(), publicOrigin: settings.publicOrigin, cacheBytes: options.listCacheBytes });
       await api.register(async (accounts) =>
         accountRoutes(accounts, {
           db: store.db,
@@ -192,9 +206,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           registerMaxPerAddress: settings.registerMaxPerAddress,
         }),
       );
+      const given = { db: store.db, writeTransaction: store.writeTransaction, clock };
+      await api.register(async (reports) => reportRoutes(reports, given));
+      await api.register(async (favorites) => favoriteRoutes(favorites, given));
     },
     { prefix: API_PREFIX },
   );
+  await linkPageRoutes(app, { db: store.db, webRoot, publicOrigin: settings.publicOrigin });
   await webRoutes(app, webRoot);
   return app;
 }
@@ -237,6 +255,37 @@ async function withPageHeaders(reply: FastifyReply, payload: unknown): Promise<u
   }
   reply.header('Content-Security-Policy', html === null ? contentSecurityPolicy('') : policyOf(html));
   return payload;
+}
+
+/** The proxies whose X-Forwarded-* are believed: the first hops counted back from the server, or those addresses. */
+function trustedProxies(setting: Settings['trustProxy']): boolean | string | ((address: string, hop: number) => boolean) {
+  if (setting === false) return false;
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return setting.join(',');
+}
+
+/**
+ * An error as a log line holds it: its kind, code, message and where it was thrown, with
+ * the same for its causes. Not the other fields a driver hangs on it (PostgreSQL's
+ * detail quotes the row's values).
+ */
+interface LoggedError {
+  type: string;
+  message: string;
+  stack: string;
+  [more: string]: unknown;
+}
+
+function describeError(error: unknown, depth = 0): LoggedError {
+  if (!(error instanceof Error)) return { type: typeof error, message: String(error), stack: '' };
+  const code = (error as { code?: unknown }).code;
+  return {
+    type: error.constructor?.name ?? 'Error',
+    ...(code === undefined ? {} : { code: String(code) }),
+    message: error.message,
+    stack: (error.stack ?? '').split('\n').slice(1, 6).map((l) => l.trim()).join(' < '),
+    ...(error.cause !== undefined && depth < 3 ? { cause: describeError(error.cause, depth + 1) } : {}),
+  };
 }
 
 function stripUndefined<T extends object>(value: T): Partial<T> {

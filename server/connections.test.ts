@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import { describe, it } from 'node:test';
-import { addressKey, defaultMaxConnections } from './connections';
+import { addressKey, defaultMaxConnections, networkKey } from './connections';
 import { loadSettings, SettingsError } from './settings';
 import { testApp } from './test-support';
 
@@ -19,6 +19,17 @@ describe('client addresses', () => {
       ['64:ff9b::203.0.113.9', '64:ff9b:0:0::/64'],
     ];
     for (const [ip, key] of cases) assert.equal(addressKey(ip), key, ip);
+  });
+
+  it('puts an IPv4 address in its /24 and an IPv6 address in its /48', () => {
+    const cases: [string, string][] = [
+      ['203.0.113.9', '203.0.113.0/24'],
+      ['::ffff:203.0.113.250', '203.0.113.0/24'],
+      ['2001:db8:1:2:3:4:5:6', '2001:db8:1::/48'],
+      ['2001:db8:1:ffff::1', '2001:db8:1::/48'],
+      ['::1', '0:0:0::/48'],
+    ];
+    for (const [ip, key] of cases) assert.equal(networkKey(ip), key, ip);
   });
 });
 
@@ -57,5 +68,46 @@ describe('connection limits', () => {
     const closed = await Promise.all(sockets.map((s) => s.closedEarly));
     assert.deepEqual(closed, [false, false, false, true, true, false, false, false, true]);
     for (const { socket } of sockets) socket.destroy();
+  });
+
+  /** A connection from localAddress that sends part of its headers and never the rest. */
+  const slowClient = (port: number, localAddress: string) =>
+    new Promise<{ socket: net.Socket; closed: () => boolean }>((resolve) => {
+      let closed = false;
+      const socket = net.connect({ host: '127.0.0.1', port, localAddress });
+      socket.on('error', () => undefined);
+      socket.once('close', () => (closed = true));
+      socket.once('connect', () => {
+        socket.write('GET /api_rest/cat.php HTTP/1.1\r\nHost: x\r\n');
+        resolve({ socket, closed: () => closed });
+      });
+    });
+
+  it('caps the connections of one network', async () => {
+    const app = await testApp({ maxConnections: 50, maxConnectionsPerAddress: 10, maxConnectionsPerNetwork: 4 });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as net.AddressInfo;
+    const clients = [];
+    for (let i = 0; i < 5; i++) clients.push(await slowClient(port, `127.0.1.${10 + i}`));
+    clients.push(await slowClient(port, '127.0.2.10'));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.deepEqual(clients.map((c) => c.closed()), [false, false, false, false, true, false]);
+    for (const { socket } of clients) socket.destroy();
+  });
+
+  it('near the cap, closes connections that sent no whole request within the grace time, busiest addresses first', async () => {
+    const app = await testApp({ maxConnections: 20, maxConnectionsPerAddress: 100, maxConnectionsPerNetwork: 0, idleGraceMs: 300 });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as net.AddressInfo;
+    const busiest = [];
+    const others = [];
+    for (let i = 0; i < 15; i++) busiest.push(await slowClient(port, '127.0.0.2'));
+    for (let i = 0; i < 5; i++) others.push(await slowClient(port, '127.0.0.3'));
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    assert.equal(busiest.filter((c) => c.closed()).length, 6, 'down to a little under 80 % of 20');
+    assert.ok(others.every((c) => !c.closed()), 'the less busy address keeps its connections');
+    const res = await fetch(`http://127.0.0.1:${port}/api_rest/cat.php`);
+    assert.equal(res.status, 200, 'a normal client gets in');
+    for (const { socket } of [...busiest, ...others]) socket.destroy();
   });
 });

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import net from 'node:net';
 
 /**
@@ -47,25 +47,101 @@ export function defaultMaxConnections(limit: number | null): number {
 }
 
 /**
- * Caps the connections of the server, and those of one client address: past
- * either cap a new connection is closed at once, before it is read.
+ * The network a client address lies in, for the cap that a client holding a
+ * whole block of addresses meets: its /24 (IPv4) or its /48 (IPv6).
  */
-export function limitConnections(server: Server, max: number, perAddress: number) {
+export function networkKey(ip: string): string {
+  const address = addressKey(ip);
+  if (address.endsWith('::/64')) return `${address.split(':').slice(0, 3).join(':')}::/48`;
+  const v4 = /^(\d+\.\d+\.\d+)\.\d+$/.exec(address);
+  return v4 ? `${v4[1]}.0/24` : address;
+}
+
+export interface ConnectionLimits {
+  /** open connections of the server */
+  max: number;
+  /** of one client address (an IPv6 /64); 0 for no cap */
+  perAddress: number;
+  /** of one /24 or /48; 0 for no cap */
+  perNetwork: number;
+  /** past this share of max, connections that are not in a request are closed once they have waited graceMs */
+  pressure?: number;
+  graceMs?: number;
+}
+
+interface Tracked {
+  address: string;
+  network: string;
+  /** no request under way: its headers not yet sent, or kept alive between requests */
+  waiting: boolean;
+  since: number;
+}
+
+/**
+ * Caps the connections of the server, of one client address and of one
+ * network: past a cap a new connection is closed at once, before it is read.
+ * Above a share of the server's cap (80 % by default), the connections that
+ * have not sent their headers within a few seconds, and those kept alive with
+ * no request, are closed, those of the busiest addresses first: slow clients
+ * cannot hold the descriptors that others' requests need.
+ */
+export function limitConnections(server: Server, limits: ConnectionLimits) {
+  const { max, perAddress, perNetwork, pressure = 0.8, graceMs = 3000 } = limits;
   server.maxConnections = max;
-  if (perAddress <= 0) return;
-  const open = new Map<string, number>();
+  const byAddress = new Map<string, number>();
+  const byNetwork = new Map<string, number>();
+  const tracked = new Map<net.Socket, Tracked>();
+  const high = Math.floor(max * pressure);
+  let lastShed = 0;
+
+  const add = (counts: Map<string, number>, key: string, by: number) => {
+    const left = (counts.get(key) ?? 0) + by;
+    if (left > 0) counts.set(key, left);
+    else counts.delete(key);
+  };
+
+  const shed = () => {
+    const now = Date.now();
+    if (tracked.size <= high || now - lastShed < 200) return;
+    lastShed = now;
+    const idle = [...tracked].filter(([, t]) => t.waiting && now - t.since >= graceMs);
+    idle.sort(([, a], [, b]) => (byAddress.get(b.address) ?? 0) - (byAddress.get(a.address) ?? 0) || a.since - b.since);
+    // down to a little under the mark, so that the next connections find room
+    let excess = tracked.size - Math.floor(high * 0.9);
+    for (const [socket] of idle) {
+      if (excess-- <= 0) break;
+      socket.destroy();
+    }
+  };
+  const timer = setInterval(shed, 1000);
+  timer.unref();
+  server.once('close', () => clearInterval(timer));
+
   server.on('connection', (socket: net.Socket) => {
-    const key = addressKey(socket.remoteAddress ?? '');
-    const count = (open.get(key) ?? 0) + 1;
-    if (count > perAddress) {
+    const remote = socket.remoteAddress ?? '';
+    const address = addressKey(remote);
+    const network = networkKey(remote);
+    if ((perAddress > 0 && (byAddress.get(address) ?? 0) >= perAddress) || (perNetwork > 0 && (byNetwork.get(network) ?? 0) >= perNetwork)) {
       socket.destroy();
       return;
     }
-    open.set(key, count);
+    add(byAddress, address, 1);
+    add(byNetwork, network, 1);
+    tracked.set(socket, { address, network, waiting: true, since: Date.now() });
     socket.once('close', () => {
-      const left = (open.get(key) ?? 1) - 1;
-      if (left > 0) open.set(key, left);
-      else open.delete(key);
+      tracked.delete(socket);
+      add(byAddress, address, -1);
+      add(byNetwork, network, -1);
+    });
+    shed();
+  });
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const state = tracked.get(request.socket);
+    if (!state) return;
+    state.waiting = false;
+    response.once('close', () => {
+      state.waiting = true;
+      state.since = Date.now();
     });
   });
 }

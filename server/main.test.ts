@@ -182,6 +182,26 @@ describe('server process', () => {
     fs.mkdirSync(readOnly, { mode: 0o555 });
     const asRoot = process.getuid?.() === 0;
     const nobody = asRoot ? { uid: Number(execFileSync('id', ['-u', 'nobody'], { encoding: 'utf8' })), gid: Number(execFileSync('id', ['-g', 'nobody'], { encoding: 'utf8' })) } : undefined;
+    // something that answers, but not as PostgreSQL does
+    const web = http.createServer((_request, response) => response.end('bonjour'));
+    await new Promise<void>((resolve) => web.listen(0, '127.0.0.1', resolve));
+    const webPort = (web.address() as net.AddressInfo).port;
+    // a database whose folder may be written but not its file; one damaged inside
+    const databaseIn = async (name: string) => {
+      const dir = path.join(base, name);
+      const store = await openStore({ dataDir: dir });
+      await store.db.insertInto('commune').values(Array.from({ length: 2000 }, (_, i) => ({ id_commune: i + 1, nom_commune: `Commune ${i}` }))).execute();
+      await store.close();
+      return path.join(dir, 'quibora.sqlite');
+    };
+    const protectedFile = await databaseIn('fichier-protege');
+    fs.chmodSync(path.dirname(protectedFile), 0o777);
+    fs.chmodSync(protectedFile, 0o444);
+    const damaged = await databaseIn('base-abimee');
+    const bytes = fs.readFileSync(damaged);
+    const pageSize = bytes.readUInt16BE(16);
+    for (let page = 3; page < bytes.length / pageSize - 1; page += 2) bytes.fill(0x41, page * pageSize + 8, page * pageSize + 200);
+    fs.writeFileSync(damaged, bytes);
 
     const cases: [string, Record<string, string>, RegExp, { uid: number; gid: number }?][] = [
       ['port in use', { PORT: String(busyPort), DATA_DIR: tempDir() }, new RegExp(`^Le port ${busyPort} est déjà utilisé sur 127\\.0\\.0\\.1 : .* PORT=`)],
@@ -189,6 +209,9 @@ describe('server process', () => {
       ['DATA_DIR not writable', { DATA_DIR: path.join(readOnly, 'data') }, /^DATA_DIR \(.*lecture-seule.*\) n'est pas accessible en écriture : .* DATA_DIR=/, nobody],
       ['a file that is no database', { DATA_DIR: path.join(base, 'pas-une-base') }, /^La base .*pas-une-base.quibora\.sqlite ne peut pas être ouverte \(.*\) : déplacez ce fichier .* DATA_DIR=/],
       ['no PostgreSQL there', { DATABASE_URL: 'postgres://quibora:s3cr3t-value@127.0.0.1:1/annuaire' }, /^La base PostgreSQL postgres:\/\/127\.0\.0\.1:1\/annuaire ne peut pas être ouverte \(.*\) : .* DATABASE_URL/],
+      ['a web server where PostgreSQL should be', { DATABASE_URL: `postgres://quibora:s3cr3t-value@127.0.0.1:${webPort}/annuaire` }, /^La base PostgreSQL .* ne peut pas être ouverte \(.*\) : ce qui répond à cette adresse n'est pas un serveur PostgreSQL/],
+      ['a database file it may not write', { DATA_DIR: path.dirname(protectedFile) }, /^La base .*fichier-protege.quibora\.sqlite n'est pas accessible en écriture : .* DATA_DIR=/, nobody],
+      ['a damaged database', { DATA_DIR: path.dirname(damaged) }, /^La base .*base-abimee.quibora\.sqlite est endommagée \(PRAGMA quick_check : .*\) : le serveur ne l'a pas touchée\./],
       // several processes say it once too
       ['port in use, two workers', { WORKERS: '2', PORT: String(busyPort), DATA_DIR: tempDir() }, new RegExp(`^Le port ${busyPort} est déjà utilisé`)],
       ['a file that is no database, two workers', { WORKERS: '2', DATA_DIR: path.join(base, 'pas-une-base') }, /^La base .*pas-une-base.quibora\.sqlite ne peut pas être ouverte/],
@@ -202,8 +225,11 @@ describe('server process', () => {
         assert.match(stderr, expected, name);
         assert.doesNotMatch(stderr, /s3cr3t/, name);
       });
+      assert.ok(fs.readFileSync(damaged).equals(bytes), 'the damaged database is left as it was');
+      assert.deepEqual(fs.readdirSync(path.dirname(damaged)), ['quibora.sqlite']);
     } finally {
       busy.close();
+      web.close();
     }
   });
 
@@ -353,6 +379,28 @@ describe('server of several processes (WORKERS)', () => {
       await until(async () => !(await accepts(Number(new URL(base).port))), 'the port closed', 5000);
     } finally {
       for (const pid of [server.child.pid!, ...seen]) if (commandOf(pid).includes('server/main.ts')) process.kill(pid, 'SIGKILL');
+    }
+  });
+});
+
+describe('npm start', () => {
+  it('serves under a primary that replaces a server process dying of a fatal error, and stops with SIGTERM', { timeout: 60_000 }, async () => {
+    const server = startServer({ DATA_DIR: tempDir(), WEB_ROOT: tempDir(), SKIP_WEB_BUILD: '1' }, [process.execPath, '--import', 'tsx', 'server/start.ts']);
+    const seen = new Set<number>();
+    try {
+      const base = await server.url;
+      const [first, ...others] = workersOf(server.child.pid!);
+      assert.ok(first !== undefined && others.length === 0, 'one process serving');
+      seen.add(first);
+      process.kill(first, 'SIGKILL');
+      await until(async () => (await getOnNewConnection(`${base}/api_rest/cat.php`).catch(() => null))?.status === 200, 'served again', 10_000);
+      const [replacement] = workersOf(server.child.pid!);
+      assert.ok(replacement !== undefined && replacement !== first);
+      seen.add(replacement);
+      server.child.kill('SIGTERM');
+      assert.equal(await server.exited, 0);
+    } finally {
+      for (const pid of [server.child.pid!, ...seen]) if (commandOf(pid).includes('server/')) process.kill(pid, 'SIGKILL');
     }
   });
 });

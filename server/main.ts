@@ -2,7 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app';
-import { DATABASE_FILE, describeStore, openStore } from './db/database';
+import { DATABASE_FILE, describeStore, openStore, StoreStateError } from './db/database';
 import { seedIfEmpty } from './seed/load';
 import { loadSettings, SettingsError, type Settings } from './settings';
 
@@ -36,6 +36,11 @@ function storeProblem(error: unknown, settings: Settings): string | null {
     // network failures, and PostgreSQL's classes 08 (connection), 28 (authorisation), 3D (no such
     // database), 53 (resources) and 57P (shutting down / starting), and a role without rights
     const reason = chain.find((e) => /^(E[A-Z]+|08...|28...|3D000|53...|57P0.|42501)$/.test(codeOf(e)) || /timeout/i.test(messageOf(e)));
+    // something answers at that address, but not as PostgreSQL does (a web server, another database)
+    const notPostgres = chain.filter((e) => /Connection terminated unexpectedly|unexpected message|Received unexpected/i.test(messageOf(e))).at(-1);
+    if (!reason && notPostgres) {
+      return `La base PostgreSQL ${where} ne peut pas être ouverte (${messageOf(notPostgres)}) : ce qui répond à cette adresse n'est pas un serveur PostgreSQL ; vérifiez l'hôte et le port de DATABASE_URL.`;
+    }
     if (!reason) return null;
     return `La base PostgreSQL ${where} ne peut pas être ouverte (${messageOf(reason)}) : vérifiez que le serveur tourne et que DATABASE_URL (utilisateur, mot de passe, hôte, port, base) est juste.`;
   }
@@ -51,6 +56,13 @@ function storeProblem(error: unknown, settings: Settings): string | null {
     }
     if (code === 'ENOSPC' || code === 'SQLITE_FULL') {
       return `Plus de place sur le disque de DATA_DIR (${dir}) : libérez de la place, ou choisissez un autre dossier avec DATA_DIR=…`;
+    }
+    if (e instanceof StoreStateError && e.code === 'SQLITE_CORRUPT') {
+      const first = (e.integrity ?? '').split('\n')[0];
+      return `La base ${file} est endommagée (PRAGMA quick_check : ${first}) : le serveur ne l'a pas touchée. Réparez-la (sqlite3 ${DATABASE_FILE} ".recover") ou remettez une copie saine, ou choisissez un autre dossier avec DATA_DIR=…`;
+    }
+    if (code === 'SQLITE_READONLY' && writable(dir)) {
+      return `La base ${file} n'est pas accessible en écriture : donnez à l'utilisateur du serveur le droit d'écrire ce fichier (et ses fichiers -wal et -shm), ou choisissez un autre dossier avec DATA_DIR=…`;
     }
     if (/^SQLITE_(BUSY|LOCKED)/.test(code)) {
       return `La base ${file} est verrouillée par un autre programme : arrêtez-le, ou choisissez un autre dossier avec DATA_DIR=…`;
@@ -92,7 +104,7 @@ interface Listening {
 const isListening = (message: unknown): message is Listening => typeof (message as Listening | null)?.listening === 'number';
 
 /**
- * WORKERS > 1: that many processes serve the one port, each taking new
+ * WORKERS > 1, or SUPERVISE=1 (npm start) with one: that many processes serve the one port, each taking new
  * connections from the one listening socket itself, so that the kernel's work
  * of sending large answers is spread over as many cores. The primary opens the
  * store first and the first worker starts alone, so that a wrong store or address
@@ -113,9 +125,17 @@ async function serveWithWorkers(settings: Settings) {
   /** the workers that listen; one that exits before it does is its starter's business */
   const serving = new Set<Worker>();
   // every worker asks for the same address, PORT=0 included: the primary holds one socket for them all
+  // the port each worker asked for: the primary shares one socket among the workers asking for
+  // the same one, and lets it go with the last of them, so with none left serving a replacement
+  // asks for the port now known (PORT=0 again would give it another one)
+  let port: number | null = null;
+  const asked = new Map<Worker, string>();
   const start = () =>
     new Promise<number>((resolve, reject) => {
-      const worker: Worker = cluster.fork();
+      const alive = [...serving].find((w) => asked.has(w));
+      const ask = alive ? asked.get(alive)! : port === null ? String(settings.port) : String(port);
+      const worker: Worker = cluster.fork({ PORT: ask });
+      asked.set(worker, ask);
       const onMessage = (message: unknown) => {
         if (!isListening(message)) return;
         worker.off('exit', onExit);
@@ -139,7 +159,6 @@ async function serveWithWorkers(settings: Settings) {
   await prepareStore(settings);
 
   // a worker says why it cannot start itself, on stderr; the primary ends once the others have
-  let port: number;
   try {
     port = await start();
     await Promise.all(Array.from({ length: settings.workers - 1 }, start));
@@ -160,6 +179,7 @@ async function serveWithWorkers(settings: Settings) {
   };
   cluster.on('exit', (worker, code, signal) => {
     const wasServing = serving.delete(worker);
+    asked.delete(worker);
     if (stopping) {
       // one still starting dies of the signal itself: that is a stop, not a failure
       if (code !== 0 && signal !== stopping) failed = true;
@@ -204,7 +224,7 @@ async function prepareStore(settings: Settings) {
 
 async function main() {
   const settings = loadSettings();
-  if (settings.workers > 1 && cluster.isPrimary) return serveWithWorkers(settings);
+  if ((settings.workers > 1 || settings.supervise) && cluster.isPrimary) return serveWithWorkers(settings);
   const app = await buildApp({ ...settings, seed: !cluster.isWorker }).catch((error: unknown) => {
     throw startupError(error, settings);
   });

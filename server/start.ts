@@ -22,6 +22,8 @@ async function main() {
       process.exit(1);
     });
   }
+  // a fatal error in the server (out of memory, a crash) costs seconds: a primary replaces it
+  process.env.SUPERVISE ??= '1';
   await import('./main');
 }
 

@@ -49,6 +49,21 @@ describe('web app', () => {
     }
   });
 
+  it('never serves a dotfile or what a dotted folder holds', async () => {
+    const root = webExport();
+    fs.writeFileSync(path.join(root, '.secret'), 'SECRET=1');
+    fs.mkdirSync(path.join(root, '.git'));
+    fs.writeFileSync(path.join(root, '.git', 'config'), 'SECRET=2');
+    const app = await testApp({ webRoot: root });
+    for (const url of ['/.secret', '/.git/config', '/%2esecret', '/assets/../.secret']) {
+      for (const accept of ['*/*', 'text/html']) {
+        const res = await app.inject({ url, headers: { accept } });
+        assert.ok(res.statusCode >= 400 && res.statusCode < 500, `${url}: ${res.statusCode}`);
+        assert.ok(!res.body.includes('SECRET'), url);
+      }
+    }
+  });
+
   it('keeps unknown API addresses as 404 JSON, whatever the method', async () => {
     const app = await testApp({ webRoot: webExport() });
     for (const [method, url] of [['GET', '/api_rest/nope.php'], ['POST', '/api_rest/cat.php'], ['GET', '/api_rest'], ['GET', '/api_rest/'], ['DELETE', '/api_rest/login.php']] as const) {

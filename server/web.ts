@@ -88,6 +88,8 @@ export async function webRoutes(app: FastifyInstance, webRoot: string | null) {
       index: false,
       decorateReply: false,
       cacheControl: false,
+      // a dotfile (.env, .git/) left in the folder is never sent
+      dotfiles: 'deny',
       setHeaders(res, filePath, stat) {
         // a hashed name never holds other bytes: kept for a year; the rest may change with each build
         res.setHeader('Cache-Control', isHashedAsset(path.relative(webRoot, filePath)) ? 'public, max-age=31536000, immutable' : 'no-cache');

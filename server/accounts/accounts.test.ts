@@ -10,6 +10,7 @@ import { hashStats } from './hashing';
 const USER_KEYS = ['id', 'nom', 'prenom', 'sexe', 'email', 'numero', 'username', 'date_cree'];
 const DAY = 24 * 60 * 60 * 1000;
 const WRONG = 'Identifiant ou mot de passe incorrect';
+const BUSY = 'Le serveur est très sollicité. Réessayez dans quelques secondes.';
 
 function registration(overrides: Record<string, unknown> = {}) {
   return {
@@ -35,8 +36,8 @@ async function register(app: FastifyInstance, overrides: Record<string, unknown>
   return postJson(app, '/api_rest/register.php', registration(overrides));
 }
 
-async function login(app: FastifyInstance, identifier: string, password = 'motdepasse1', remoteAddress?: string) {
-  return postJson(app, '/api_rest/login.php', { login: identifier, password }, { remoteAddress });
+async function login(app: FastifyInstance, identifier: string, password = 'motdepasse1', remoteAddress?: string, device?: string) {
+  return postJson(app, '/api_rest/login.php', { login: identifier, password, device }, { remoteAddress });
 }
 
 function check(app: FastifyInstance, token?: string) {
@@ -141,10 +142,10 @@ describeEachStore('registration and login', (store) => {
     }
     assert.equal((await login(app, 'grace_m')).body.success, false, 'nothing was created');
 
-    // the edges that pass: "." before "@", 3-letter user name, 8-digit number, 6 and 128 characters
+    // the edges that pass: "." before "@", 3-letter user name, a national number of 9 digits, 30 characters of number, 6 and 128 of password
     const accepted = [
-      { email: 'g.m@exemple', username: 'gma', numero: '12345678', password: 'abcdef', confirm_password: 'abcdef' },
-      { email: 'b@b.cd', username: 'b'.repeat(50), numero: '1'.repeat(30), password: 'p'.repeat(128), confirm_password: 'p'.repeat(128), nom: 'n'.repeat(100) },
+      { email: 'g.m@exemple', username: 'gma', numero: '812345678', password: 'abcdef', confirm_password: 'abcdef' },
+      { email: 'b@b.cd', username: 'b'.repeat(50), numero: `+243${' '.repeat(17)}812345679`, password: 'p'.repeat(128), confirm_password: 'p'.repeat(128), nom: 'n'.repeat(100) },
     ];
     for (const overrides of accepted) {
       assert.equal((await register(app, overrides)).body.success, true, JSON.stringify(overrides));
@@ -156,14 +157,18 @@ describeEachStore('registration and login', (store) => {
 describeEachStore('one owner per identifier', (store) => {
   it('refuses a new e-mail, user name or number equal to an identifier of another account in any column', async () => {
     const app = await testApp({}, store);
-    await register(app, { email: 'grace@exemple.cd', username: 'grace@autre.cd', numero: '0815550101' });
+    await register(app, { email: 'grace@exemple.cd', username: 'grace_autre', numero: '0815550101' });
     const fresh = { email: 'neuf@exemple.cd', username: 'neuf', numero: '+243 99 000 0001' };
     const cases: [Record<string, string>, string][] = [
-      [{ username: 'GRACE@exemple.cd' }, "Ce nom d'utilisateur est déjà pris"],
-      [{ email: 'Grace@Autre.cd' }, 'Cette adresse email est déjà utilisée'],
+      [{ username: 'GRACE_Autre' }, "Ce nom d'utilisateur est déjà pris"],
+      [{ email: 'Grace@Exemple.cd' }, 'Cette adresse email est déjà utilisée'],
+      // one number by the national rules, however it is written
       [{ numero: '+243 81 555 0101' }, 'Ce numéro de téléphone est déjà utilisé'],
+      [{ numero: '+243 (0)81 555 0101' }, 'Ce numéro de téléphone est déjà utilisé'],
+      [{ numero: '81 555 0101' }, 'Ce numéro de téléphone est déjà utilisé'],
       [{ numero: '00243815550101' }, 'Ce numéro de téléphone est déjà utilisé'],
       [{ numero: '081-555-01-01' }, 'Ce numéro de téléphone est déjà utilisé'],
+      [{ numero: '0810 555 0101' }, 'Numéro de téléphone invalide'],
     ];
     for (const [overrides, message] of cases) {
       const res = await register(app, { ...fresh, ...overrides });
@@ -176,11 +181,20 @@ describeEachStore('one owner per identifier', (store) => {
     const app = await testApp({ registerMaxPerAddress: 1000 }, store);
     for (let round = 0; round < 8; round++) {
       const [first, second] = await Promise.all([
-        register(app, { email: `x${round}@exemple.cd`, username: `premier${round}`, numero: `+243 99 100 00${round}0` }),
-        register(app, { email: `autre${round}@exemple.cd`, username: `X${round}@Exemple.cd`, numero: `+243 99 200 00${round}0` }),
+        register(app, { email: `x${round}@exemple.cd`, username: `bob${round}x`, numero: `+243 99 100 00${round}0` }),
+        // a name that looks like the first one's
+        register(app, { email: `autre${round}@exemple.cd`, username: `B0B${round}X`, numero: `+243 99 200 00${round}0` }),
       ]);
       assert.equal([first, second].filter((res) => res.body.success === true).length, 1, `round ${round}: ${first.body.message} / ${second.body.message}`);
     }
+  });
+
+  it('refuses a user name shaped like an e-mail address, which would squat it', async () => {
+    const app = await testApp({}, store);
+    const squat = await register(app, { email: 'squat@exemple.cd', username: 'future.owner@example.cd', numero: '+243 99 000 0002' });
+    assert.deepEqual(squat.body, { success: false, message: "Le nom d'utilisateur ne peut pas contenir « @ »" });
+    assert.equal((await register(app, { email: 'future.owner@example.cd', username: 'owner' })).body.success, true, 'its owner registers it');
+    assert.equal(((await login(app, 'future.owner@example.cd')).body.data as { user: { username: string } }).user.username, 'owner');
   });
 
   it("refuses a user name that is a telephone number, so no one's number signs in to another account", async () => {
@@ -234,15 +248,27 @@ describeEachStore('look-alike user names and numbers', (store) => {
     const app = await testApp({}, store);
     await register(app, { numero: '+243 810 000 001' });
     assert.equal((await register(app, { email: 'x@exemple.cd', username: 'autre', numero: '0810000001' })).body.message, 'Ce numéro de téléphone est déjà utilisé');
-    for (const numero of ['--------', '(  ) .. //', 'abcdefgh', '0810 ABC 001']) {
+    for (const numero of ['--------', '(  ) .. //', 'abcdefgh', '0810 ABC 001', '12345678']) {
       const res = await register(app, { email: 'x@exemple.cd', username: 'autre', numero });
       assert.deepEqual(res.body, { success: false, message: 'Numéro de téléphone invalide' }, numero);
     }
-    for (const identifier of ['0810000001', '+243810000001', '00243 810 000 001', '+243 810 000 001']) {
+    for (const identifier of ['0810000001', '+243810000001', '00243 810 000 001', '+243 810 000 001', '+243 (0)81 000 0001', '81 000 0001']) {
       const res = await login(app, identifier);
       assert.equal(res.body.success, true, identifier);
       assert.equal((res.body.data as { user: { numero: string } }).user.numero, '+243 810 000 001');
     }
+  });
+
+  it('compares user names by their confusable skeleton: letters of another script, digits for letters, dotless letters', async () => {
+    const app = await testApp({ registerMaxPerAddress: 100 }, store);
+    for (const [i, username] of ['cepa', 'louise', 'BOB', 'inès', 'paypal'].entries()) {
+      assert.equal((await register(app, { username, email: `u${i}@exemple.cd`, numero: `+243 81 000 02${i}0` })).body.success, true, username);
+    }
+    for (const username of ['\u0441\u0435\u0440\u0430', '1ouise', 'Iouise', 'B0B', 'b0b', '\u0131n\u00e8s', 'paypa1']) {
+      const res = await register(app, { username, email: 'autre@exemple.cd', numero: '+243 81 000 0399' });
+      assert.deepEqual(res.body, { success: false, message: "Ce nom d'utilisateur est déjà pris" }, username);
+    }
+    assert.equal((await register(app, { username: 'lucie', email: 'lucie@exemple.cd', numero: '+243 81 000 0400' })).body.success, true, 'a name that only shares letters');
   });
 });
 
@@ -335,24 +361,22 @@ describeEachStore('sessions', (store) => {
 });
 
 describeEachStore('throttling of failed logins', (store) => {
-  it('holds off one address on one account after too many failures, whichever identifier it types, for one window', async () => {
+  it('holds off one address on one identifier after too many failures, for one window, and says the same of every identifier', async () => {
     const clock = manualClock();
     const app = await testApp({ clock: clock.now, loginMaxFailuresPerIdentifier: 3, loginWindowMinutes: 10 }, store);
     await register(app);
+    await register(app, { email: 'autre@exemple.cd', username: 'autre_compte', numero: '+243 81 555 0102' });
     const attacker = '10.0.0.66';
-    assert.equal((await login(app, 'grace_m', 'mauvais1', attacker)).body.message, WRONG);
-    assert.equal((await login(app, 'GRACE.MUKENDI@exemple.cd', 'mauvais1', attacker)).body.message, WRONG);
-    const third = await login(app, '0815550101', 'mauvais1', attacker);
-    assert.match(third.body.message as string, /Trop de tentatives.*10 minutes/, 'the number is the same account');
-
-    for (const identifier of ['grace_m', 'Grace.Mukendi@Exemple.cd', '+243 81 555 0101']) {
-      const blocked = await login(app, identifier, 'motdepasse1', attacker);
-      assert.equal(blocked.status, 200);
-      assert.equal(blocked.body.success, false, identifier);
-      assert.match(blocked.body.message as string, /Trop de tentatives/, identifier);
+    for (const identifier of ['grace_m', 'GRACE_M']) assert.equal((await login(app, identifier, 'mauvais1', attacker)).body.message, WRONG);
+    assert.match((await login(app, 'Grace_M', 'mauvais1', attacker)).body.message as string, /Trop de tentatives.*10 minutes/, 'one name in any case');
+    // whether a number is the same account's is not told: each answers as any other identifier would
+    for (const identifier of ['0815550101', '+243 (0)81 555 0102', '0815550199', 'Grace.Mukendi@Exemple.cd']) {
+      assert.equal((await login(app, identifier, 'mauvais1', attacker)).body.message, WRONG, identifier);
     }
+    const blocked = await login(app, 'grace_m', 'motdepasse1', attacker);
+    assert.equal(blocked.status, 200);
+    assert.match(blocked.body.message as string, /Trop de tentatives/);
     assert.equal((await login(app, 'grace_m', 'motdepasse1', '10.0.0.7')).body.success, true, "the owner's own device still signs in");
-    assert.equal((await login(app, 'inconnu', 'mauvais1', attacker)).body.message, WRONG, 'other identifiers from that address are not held off');
 
     clock.advance(9 * 60_000);
     assert.equal((await login(app, 'grace_m', 'motdepasse1', attacker)).body.success, false, 'still inside the window');
@@ -360,22 +384,29 @@ describeEachStore('throttling of failed logins', (store) => {
     assert.equal((await login(app, 'grace_m', 'motdepasse1', attacker)).body.success, true, 'after the window');
   });
 
-  it('holds off an account tried from many addresses, for every address', async () => {
+  it('holds off an account tried from many addresses for new devices only, saying to try again in a few seconds', async () => {
     const clock = manualClock();
     const app = await testApp({ clock: clock.now, loginMaxFailuresPerAccount: 6, loginWindowMinutes: 5 }, store);
     await register(app);
+    const device = ((await login(app, 'grace_m', 'motdepasse1', '10.0.2.9')).body.data as { device: string }).device;
     for (let i = 0; i < 6; i++) await login(app, i % 2 ? 'grace_m' : '0815550101', 'mauvais1', `10.0.1.${i}`);
-    assert.match((await login(app, 'grace_m', 'motdepasse1', '10.0.2.1')).body.message as string, /Trop de tentatives/);
+    const held = await login(app, 'grace_m', 'motdepasse1', '10.0.2.1');
+    assert.equal(held.body.message, BUSY, 'an owner held off by others is told seconds, never minutes');
+    assert.equal((await login(app, 'grace_m', 'motdepasse1', '10.0.1.0', device)).body.success, true, 'a device that signed in before, even from an attacking address');
     clock.advance(5 * 60_000 + 1);
     assert.equal((await login(app, 'grace_m', 'motdepasse1', '10.0.2.1')).body.success, true);
   });
 
-  it('holds off an address that fails on many identifiers, and only that address', async () => {
+  it('holds off an address that fails on many identifiers, for every identifier, and only that address', async () => {
     const clock = manualClock();
     const app = await testApp({ clock: clock.now, loginMaxFailuresPerAddress: 4, loginWindowMinutes: 5 }, store);
     await register(app);
+    await register(app, { email: 'autre@exemple.cd', username: 'autre_compte', numero: '+243 81 555 0102' });
     for (let i = 0; i < 4; i++) await login(app, `inconnu${i}`, 'mauvais1', '10.0.0.1');
-    assert.match((await login(app, 'grace_m', 'motdepasse1', '10.0.0.1')).body.message as string, /Trop de tentatives/);
+    const answers = new Set<unknown>();
+    for (const identifier of ['grace_m', '0815550101', 'autre_compte', '0815550199', 'inconnu9']) answers.add((await login(app, identifier, 'motdepasse1', '10.0.0.1')).body.message);
+    assert.equal(answers.size, 1, 'one answer for every identifier');
+    assert.match([...answers][0] as string, /Trop de tentatives/);
     assert.equal((await login(app, 'grace_m', 'motdepasse1', '10.0.0.2')).body.success, true);
     clock.advance(5 * 60_000 + 1);
     assert.equal((await login(app, 'grace_m', 'motdepasse1', '10.0.0.1')).body.success, true);
@@ -413,9 +444,8 @@ describeEachStore('throttling of failed logins', (store) => {
     t.diagnostic(`${store.name}: ${checked} of 200 parallel guesses checked`);
     assert.ok(checked <= 5, `${checked} of 200 guesses were checked`);
     assert.equal(answers[200].body.success, false, 'the right password in the burst');
-    assert.match(answers[200].body.message as string, /Trop de tentatives/);
-    assert.equal(answers.filter((a) => a.body.message === WRONG).length + 1, checked, 'the last one checked says the account is held off');
-    assert.equal((await login(app, 'grace_m')).body.success, false, 'and after the burst');
+    assert.ok(answers.filter((a) => a.body.message === WRONG).length <= checked, 'the others refused unchecked');
+    assert.ok(answers.every((a) => a.body.message === WRONG || a.body.message === BUSY || /^Trop de tentatives/.test(a.body.message as string)));
     assert.equal((await login(app, 'grace_m', 'motdepasse1', '10.0.0.7')).body.success, true, 'the owner elsewhere is not shut out');
   });
 
@@ -467,14 +497,14 @@ describeEachStore('limits per address', (store) => {
     assert.equal((await from('10.0.4.1', { email: 'd@exemple.cd', username: 'autre5', numero: '+243 81 555 0205' })).body.success, true);
   });
 
-  it('answers a fast refusal when the hashing queue is full, and counts nothing for it', async () => {
+  it('answers a fast refusal when the hashing queue is full or the address has a password waiting, and counts it against the address', async () => {
     const app = await testApp({ scryptCost: { N: 2 ** 15, r: 8, p: 1 }, hashThreads: 1, hashQueueMax: 1, loginMaxFailuresPerAddress: 3 }, store);
     await register(app);
     const started = Date.now();
     const answers = await Promise.all(
       Array.from({ length: 8 }, (_, i) => login(app, 'grace_m', 'mauvais1', `10.0.5.${i}`).then((res) => ({ res, ms: Date.now() - started, address: `10.0.5.${i}` }))),
     );
-    const busy = answers.filter(({ res }) => res.body.message === 'Le serveur est très sollicité. Réessayez dans quelques secondes.');
+    const busy = answers.filter(({ res }) => res.body.message === BUSY);
     assert.ok(busy.length >= 5, `${busy.length} of 8 refused`);
     for (const { res } of busy) {
       assert.equal(res.status, 200);
@@ -484,9 +514,52 @@ describeEachStore('limits per address', (store) => {
     const slowest = Math.max(...answers.filter((a) => !busy.includes(a)).map((a) => a.ms));
     assert.ok(Math.max(...busy.map((a) => a.ms)) < slowest, 'refused before the checks end');
     const busyRegistration = await Promise.all(Array.from({ length: 4 }, (_, i) => register(app, { email: `r${i}@exemple.cd`, username: `r${i}_user`, numero: `+243 81 555 03${i}0` })));
-    assert.ok(busyRegistration.some((r) => r.body.message === 'Le serveur est très sollicité. Réessayez dans quelques secondes.'));
-    // a refused attempt left no failure behind: two more from its address are still plain failures, short of the limit of 3
-    for (let i = 0; i < 2; i++) assert.equal((await login(app, 'grace_m', 'mauvais1', busy[0].address)).body.message, WRONG);
+    assert.ok(busyRegistration.some((r) => r.body.message === BUSY));
+    // the refusal counted as a failure of its address: one more plain failure, and the third holds it off
+    assert.equal((await login(app, 'inconnu', 'mauvais1', busy[0].address)).body.message, WRONG);
+    assert.match((await login(app, 'autre', 'mauvais1', busy[0].address)).body.message as string, /Trop de tentatives/);
+
+    // one password at a time from one address, whatever room the queue has
+    const roomy = await testApp({ scryptCost: { N: 2 ** 14, r: 8, p: 1 }, hashThreads: 1, hashQueueMax: 100 }, store);
+    await register(roomy);
+    const pair = await Promise.all([login(roomy, 'grace_m', 'mauvais1', '10.0.6.1'), login(roomy, 'grace_m', 'mauvais2', '10.0.6.1')]);
+    assert.deepEqual(pair.map((a) => a.body.message).sort(), [WRONG, BUSY].sort());
+  });
+});
+
+describeEachStore('known devices', (store) => {
+  it('gives a device token at sign-in; that device then signs in many times at once, past a flood from elsewhere', async () => {
+    const app = await testApp({ scryptCost: { N: 2 ** 13, r: 8, p: 1 }, hashThreads: 1, hashQueueMax: 12 }, store);
+    await register(app);
+    const first = await login(app, 'grace_m', 'motdepasse1', '10.0.7.1');
+    const device = (first.body.data as { device: string }).device;
+    assert.match(device, /^[A-Za-z0-9_-]{43}$/);
+    const again = await login(app, 'grace_m', 'motdepasse1', '10.0.7.1', device);
+    assert.equal((again.body.data as { device: string }).device, device, 'the same device keeps its token');
+
+    // strangers fill the open queue; the device's logins have a lane of their own, ahead of them
+    const flood = Array.from({ length: 40 }, (_, i) => login(app, `inconnu${i}`, 'mauvais1', `10.0.8.${i}`));
+    const owner = await Promise.all(Array.from({ length: 12 }, () => login(app, 'grace_m', 'motdepasse1', '10.0.7.1', device)));
+    const strangers = await Promise.all(flood);
+    assert.ok(strangers.some((a) => a.body.message === BUSY), 'the flood met a full queue');
+    assert.deepEqual(
+      owner.map((a) => a.body.message),
+      owner.map(() => 'Connexion réussie'),
+      'every one of them signed in',
+    );
+  });
+
+  it("counts a known device's failures apart: it is held off after its own, and nothing else is", async () => {
+    const app = await testApp({ loginMaxFailuresPerIdentifier: 3 }, store);
+    await register(app);
+    const device = ((await login(app, 'grace_m', 'motdepasse1', '10.0.9.1')).body.data as { device: string }).device;
+    for (let i = 0; i < 2; i++) assert.equal((await login(app, 'grace_m', 'mauvais1', '10.0.9.1', device)).body.message, WRONG);
+    assert.match((await login(app, 'grace_m', 'mauvais1', '10.0.9.1', device)).body.message as string, /Trop de tentatives/);
+    assert.match((await login(app, 'grace_m', 'motdepasse1', '10.0.9.1', device)).body.message as string, /Trop de tentatives/, 'the device is held off');
+    assert.equal((await login(app, 'grace_m', 'motdepasse1', '10.0.9.1')).body.success, true, 'the address and the account are not');
+    const other = await register(app, { email: 'autre@exemple.cd', username: 'autre_compte', numero: '+243 81 555 0102' });
+    assert.equal(other.body.success, true);
+    assert.equal((await login(app, 'autre_compte', 'motdepasse1', '10.0.9.2', device)).body.success, true, "another account's token is no device of this one");
   });
 });
 

@@ -17,6 +17,13 @@ export class HashQueueFull extends Error {
   }
 }
 
+/**
+ * Who a hash is for: 'known', a device that signed in to the account before,
+ * goes ahead of every 'open' one (any other login, a registration) and has a
+ * queue of its own, so that a flood of strangers neither fills it nor holds it up.
+ */
+export type Lane = 'known' | 'open';
+
 /** Password checks run since the process started (every hasher), for the tests of the throttle. */
 export const hashStats = { verified: 0 };
 
@@ -28,7 +35,8 @@ export const hashStats = { verified: 0 };
  */
 export class PasswordHasher {
   private readonly pool: Tinypool;
-  private inFlight = 0;
+  private running = 0;
+  private readonly waiting: Record<Lane, (() => void)[]> = { known: [], open: [] };
   private dummy: Promise<string> | null = null;
 
   constructor(
@@ -39,27 +47,34 @@ export class PasswordHasher {
       filename: path.join(__dirname, 'hash-worker.mjs'),
       minThreads: limits.threads,
       maxThreads: limits.threads,
-      // a backstop: the count below refuses first
-      maxQueue: limits.maxQueued + limits.threads,
+      // the queues below hand the pool no more than it has threads
+      maxQueue: limits.threads,
       // the worker is plain JavaScript: without the TypeScript loader a thread starts in a few milliseconds
       execArgv: [],
     });
   }
 
-  private async run(password: string, salt: Buffer, cost: ScryptCost, check: boolean): Promise<Buffer> {
-    if (!this.hasRoom) throw new HashQueueFull();
-    this.inFlight++;
+  private async run(password: string, salt: Buffer, cost: ScryptCost, check: boolean, lane: Lane): Promise<Buffer> {
+    if (!this.hasRoom(lane)) throw new HashQueueFull();
+    if (this.running >= this.limits.threads) await new Promise<void>((resolve) => this.waiting[lane].push(resolve));
+    else this.running++;
     if (check) hashStats.verified++;
     try {
       const key: Uint8Array = await this.pool.run({ password, salt, keyLength: KEY_LENGTH, options: scryptOptions(cost) });
       return Buffer.from(key.buffer, key.byteOffset, key.byteLength);
     } finally {
-      this.inFlight--;
+      // the thread goes to the next in line, known devices first
+      const next = this.waiting.known.shift() ?? this.waiting.open.shift();
+      if (next) next();
+      else this.running--;
     }
   }
 
-  private readonly forHash: Derive = (password, salt, cost) => this.run(password, salt, cost, false);
-  private readonly forCheck: Derive = (password, salt, cost) => this.run(password, salt, cost, true);
+  private readonly forHash: Derive = (password, salt, cost) => this.run(password, salt, cost, false, 'open');
+  private readonly derivers: Record<Lane, Derive> = {
+    known: (password, salt, cost) => this.run(password, salt, cost, true, 'known'),
+    open: (password, salt, cost) => this.run(password, salt, cost, true, 'open'),
+  };
 
   /** Resolves once every thread has started and run a trivial hash, so the first logins do not wait for them. */
   async ready(): Promise<void> {
@@ -67,17 +82,17 @@ export class PasswordHasher {
     await Promise.all(Array.from({ length: this.limits.threads }, () => this.pool.run(task)));
   }
 
-  /** Whether a hash could start or wait now; a caller may count on it only until its next await. */
-  get hasRoom(): boolean {
-    return this.inFlight < this.limits.threads + this.limits.maxQueued;
+  /** Whether a hash of this lane could start or wait now; a caller may count on it only until its next await. */
+  hasRoom(lane: Lane = 'open'): boolean {
+    return this.running < this.limits.threads || this.waiting[lane].length < this.limits.maxQueued;
   }
 
   hash(password: string): Promise<string> {
     return hashPassword(password, this.cost, this.forHash);
   }
 
-  verify(password: string, stored: string): Promise<boolean> {
-    return verifyPassword(password, stored, this.forCheck);
+  verify(password: string, stored: string, lane: Lane = 'open'): Promise<boolean> {
+    return verifyPassword(password, stored, this.derivers[lane]);
   }
 
   /**

@@ -1,8 +1,8 @@
+import unhomoglyph from 'unhomoglyph';
+import { internationalDigits } from '../../src/common/phoneNumbers';
+
 // The forms in which identifiers are compared. What is stored and shown stays as
 // typed; these keys only decide whether two texts name the same account.
-
-/** The country code a national number (0 then the subscriber number) belongs to. */
-export const COUNTRY_CODE = '243';
 
 /** E-mail addresses compare in lower case. */
 export function emailKey(email: string): string {
@@ -18,23 +18,40 @@ export function usernameKey(username: string): string {
   return username.normalize('NFKC').toUpperCase().toLowerCase().normalize('NFKC');
 }
 
+/**
+ * The form in which failed logins are counted per identifier: a number's digits,
+ * else the compared form of a name (which is also an e-mail address in lower case).
+ */
+export function attemptKey(text: string): string {
+  return phoneKey(text) ?? usernameKey(text);
+}
+
+/**
+ * A telephone number's digits in international form, by the national rules of
+ * the one module that decides what a number is ("+243 (0)81 234 5678",
+ * "81 234 5678" and "0812345678" are one number); null for a text that is not one.
+ */
+export function phoneKey(text: string): string | null {
+  return internationalDigits(text);
+}
+
 // digits, spaces and the punctuation people write numbers with
 const PHONE_SHAPE = /^[\d\s+\-.()/]+$/;
 
+/** True for a text written like a telephone number, whether or not it is a valid one. */
+export function looksLikePhone(text: string): boolean {
+  return PHONE_SHAPE.test(text.trim()) && /\d/.test(text);
+}
+
+const prototypes = (text: string) => unhomoglyph(text.normalize('NFD'));
+
 /**
- * A telephone number's digits in international form ("+243 810 000 001",
- * "00243810000001" and "0810000001" are one number); null for a text that is
- * not a telephone number (a letter or another sign, or no digit at all).
+ * The form in which user names that look alike are one (Unicode's confusable
+ * skeleton, UTS #39, case-folded): a Cyrillic "сера" and a Latin "cepa", "1ouise"
+ * and "louise", "B0B" and "bob", "ınès" and "inès".
  */
-export function phoneKey(text: string): string | null {
-  const trimmed = text.trim();
-  if (!PHONE_SHAPE.test(trimmed)) return null;
-  const digits = trimmed.replace(/\D/g, '');
-  if (!digits) return null;
-  if (trimmed.startsWith('+')) return digits;
-  if (digits.startsWith('00')) return digits.slice(2);
-  if (digits.startsWith('0')) return COUNTRY_CODE + digits.slice(1);
-  return digits;
+export function usernameSkeleton(username: string): string {
+  return prototypes(prototypes(username.normalize('NFKC')).toUpperCase().toLowerCase()).normalize('NFC');
 }
 
 // format characters, zero-width and other invisible code points, line and

@@ -1,4 +1,4 @@
-import { emailKey, hasInvisible, mixesScripts, phoneKey, usernameKey } from './identifiers';
+import { emailKey, hasInvisible, looksLikePhone, mixesScripts, phoneKey, usernameKey, usernameSkeleton } from './identifiers';
 
 export interface Registration {
   nom: string;
@@ -8,8 +8,8 @@ export interface Registration {
   numero: string;
   username: string;
   password: string;
-  /** the compared forms of the three identifiers */
-  keys: { email: string; username: string; numero: string };
+  /** the compared forms of the three identifiers, and the look of the name */
+  keys: { email: string; username: string; numero: string; skeleton: string };
 }
 
 export const FIELD_NAMES = ['nom', 'prenom', 'sexe', 'email', 'numero', 'username', 'password', 'confirm_password'] as const;
@@ -42,8 +42,9 @@ export function checkRegistration(fields: Fields): { ok: true; value: Registrati
   // names that look alike must not name two accounts
   if (hasInvisible(username)) return refuse("Le nom d'utilisateur ne doit pas contenir de caractères invisibles");
   if (mixesScripts(username)) return refuse("Le nom d'utilisateur ne doit pas mélanger plusieurs alphabets");
-  // a sign-in by telephone number must reach the number's owner
-  if (phoneKey(username) !== null) return refuse("Le nom d'utilisateur ne peut pas être un numéro de téléphone");
+  // a sign-in by telephone number or e-mail address must reach its owner
+  if (looksLikePhone(username)) return refuse("Le nom d'utilisateur ne peut pas être un numéro de téléphone");
+  if (username.includes('@')) return refuse("Le nom d'utilisateur ne peut pas contenir « @ »");
   if (!email) return refuse("L'adresse email est requise");
   if (!email.includes('@') || !email.includes('.')) return refuse('Adresse email invalide');
   if (email.length > LIMITS.email) return refuse(`L'adresse email ne doit pas dépasser ${LIMITS.email} caractères`);
@@ -58,6 +59,6 @@ export function checkRegistration(fields: Fields): { ok: true; value: Registrati
   if (!confirmation) return refuse('La confirmation du mot de passe est requise');
   if (confirmation !== password) return refuse('Les mots de passe ne correspondent pas');
   if (sexe !== 'M' && sexe !== 'F') return refuse('Le sexe doit être M ou F');
-  const keys = { email: emailKey(email), username: usernameKey(username), numero: numeroKey };
+  const keys = { email: emailKey(email), username: usernameKey(username), numero: numeroKey, skeleton: usernameSkeleton(username) };
   return { ok: true, value: { nom, prenom, sexe, email, numero, username, password, keys } };
 }

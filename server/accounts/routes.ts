@@ -5,13 +5,14 @@ import { addressKey } from '../connections';
 import type { DialectKind } from '../db/database';
 import type { Database } from '../db/schema';
 import { readTextFields, sendError } from '../http';
+import { deviceSeen, knownDevice, rememberDevice } from './devices';
 import { HashQueueFull, type PasswordHasher } from './hashing';
-import { emailKey, phoneKey, usernameKey } from './identifiers';
+import { attemptKey, emailKey, phoneKey, usernameKey } from './identifiers';
 import { MAX_PASSWORD_LENGTH } from './passwords';
 import { checkRegistration, FIELD_NAMES, LIMITS, type Registration } from './registration';
 import { bearerToken, createSession, revokeSession, sweepExpiredSessions, userForToken } from './sessions';
 import { Throttle, type ThrottleKey } from './throttle';
-import { findByIdentifier, formatDate, takenMessage } from './users';
+import { findByIdentifier, formatDate, takenMessage, type UserRecord } from './users';
 
 export interface AccountOptions {
   db: Kysely<Database>;
@@ -50,6 +51,7 @@ const IDENTIFIER_LOCKS = 0x51_49_44;
 function lockedForRegistration<T>(options: AccountOptions, value: Registration, fn: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
   if (options.kind !== 'postgres') return options.writeTransaction(fn);
   const forms = new Set<string>();
+  forms.add(`allure:${value.keys.skeleton}`);
   for (const text of [value.email, value.username, value.numero]) {
     forms.add(`texte:${text}`).add(`email:${emailKey(text)}`).add(`nom:${usernameKey(text)}`);
     const phone = phoneKey(text);
@@ -85,12 +87,15 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
   const throttle = new Throttle(
     db,
     options.kind,
+    // on PostgreSQL the rows' own locks order the attempts; SQLite has one writer anyway
+    options.kind === 'postgres' ? (fn) => db.transaction().execute(fn) : options.writeTransaction,
     {
       login: { limit: options.loginMaxAttemptsPerAddress, windowMs: loginWindowMs, locks: false },
       register: { limit: options.registerMaxPerAddress, windowMs: options.registerWindowMinutes * 60_000, locks: false },
       address: { limit: options.loginMaxFailuresPerAddress, windowMs: loginWindowMs, locks: true },
       pair: { limit: options.loginMaxFailuresPerIdentifier, windowMs: loginWindowMs, locks: true },
       account: { limit: options.loginMaxFailuresPerAccount, windowMs: loginWindowMs, locks: true },
+      device: { limit: options.loginMaxFailuresPerIdentifier, windowMs: loginWindowMs, locks: true },
     },
     clock,
   );
@@ -103,60 +108,109 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
     reply.header('Cache-Control', 'no-store');
   });
 
+  // the addresses (IPv6: their /64) with a password being checked or waiting for it, in this process
+  const hashingFor = new Set<string>();
+
+  /** A right password: a new session, and the device remembered (its token kept when it has one). */
+  const signedIn = async (user: UserRecord, device: { id: number; token: string } | null) => {
+    const now = clock();
+    const token = await createSession(db, options.kind, user.id, now, { days: options.sessionDays, maxPerAccount: options.maxSessionsPerAccount });
+    let deviceToken: string;
+    if (device) {
+      await deviceSeen(db, device.id, now);
+      deviceToken = device.token;
+    } else {
+      deviceToken = await rememberDevice(db, user.id, now);
+    }
+    if (now - lastSessionSweep >= SESSION_SWEEP_EVERY_MS) {
+      lastSessionSweep = now;
+      await sweepExpiredSessions(db, options.kind, now);
+    }
+    return { success: true, message: 'Connexion réussie', data: { user, token, device: deviceToken } };
+  };
+
   app.post('/login.php', async (request) => {
-    const fields = readTextFields(request.body, ['login', 'password'] as const);
+    const fields = readTextFields(request.body, ['login', 'password', 'device'] as const);
     const identifier = fields.login.trim();
     const { password } = fields;
     if (!identifier || !password) {
       return { success: false, message: 'Veuillez entrer votre identifiant et votre mot de passe' };
     }
-    // a full queue refuses before any other work: under a flood that refusal must stay cheap
-    if (!hasher.hasRoom) return { success: false, message: BUSY };
     const address = addressKey(request.ip);
     const checkable = identifier.length <= MAX_IDENTIFIER_LENGTH && password.length <= MAX_PASSWORD_LENGTH;
     const found = checkable ? await findByIdentifier(db, identifier) : null;
-    // failures count against the account, whichever of its identifiers was typed
-    const target = found ? `compte:${found.user.id}` : `identifiant:${usernameKey(identifier).slice(0, MAX_IDENTIFIER_LENGTH + 1)}`;
-    const pair: ThrottleKey = { scope: 'pair', subject: `${address}|${target}` };
-    const account: ThrottleKey[] = found ? [{ scope: 'account', subject: String(found.user.id) }] : [];
-    const failureKeys: ThrottleKey[] = [{ scope: 'address', subject: address }, pair, ...account];
-    const keys: ThrottleKey[] = [{ scope: 'login', subject: address }, ...failureKeys];
+    const deviceId = found && fields.device ? await knownDevice(db, fields.device, found.user.id) : null;
 
-    const taken = await throttle.take(keys);
-    if (taken.waitMs > 0) {
-      return { success: false, message: taken.refusedBy === 'login' ? tooManyLogins(taken.waitMs) : tooManyFailures(taken.waitMs) };
+    if (found && deviceId !== null) {
+      // a device that signed in before: its own lane and its own failure count, nothing a stranger's traffic moves
+      const own: ThrottleKey = { scope: 'device', subject: String(deviceId) };
+      const held = await throttle.heldOff([own]);
+      if (held.waitMs > 0) return { success: false, message: tooManyFailures(held.waitMs) };
+      let matches: boolean;
+      try {
+        matches = await hasher.verify(password, found.passwordHash, 'known');
+      } catch (error) {
+        if (error instanceof HashQueueFull) return { success: false, message: BUSY };
+        throw error;
+      }
+      if (!matches) {
+        const locked = await throttle.failed([], { counts: new Map() }, [own]);
+        return { success: false, message: locked.length > 0 ? tooManyFailures(loginWindowMs) : WRONG_CREDENTIALS };
+      }
+      await throttle.settle([], [own]);
+      return signedIn(found.user, { id: deviceId, token: fields.device });
     }
+
+    // failures count against the identifier in its compared form, whether or not it names an account:
+    // the answers are the same for an account's identifiers as for any other text
+    const pair: ThrottleKey = { scope: 'pair', subject: `${address}|${attemptKey(identifier).slice(0, MAX_IDENTIFIER_LENGTH + 1)}` };
+    const account: ThrottleKey[] = found ? [{ scope: 'account', subject: String(found.user.id) }] : [];
+    const own: ThrottleKey = { scope: 'address', subject: address };
+    const gates: ThrottleKey[] = [{ scope: 'login', subject: address }, own];
+    const taken = await throttle.take(gates, [pair, ...account]);
+    if (taken.waitMs > 0) {
+      if (taken.refusedBy === 'login') return { success: false, message: tooManyLogins(taken.waitMs) };
+      // held off by what others did to the account: the owner's known devices still sign in
+      if (taken.refusedBy === 'account') return { success: false, message: BUSY };
+      return { success: false, message: tooManyFailures(taken.waitMs) };
+    }
+    // one password at a time per address, and only while the queue has room; a refusal counts against the address
+    if (hashingFor.has(address) || !hasher.hasRoom('open')) {
+      await throttle.settle([pair, ...account]);
+      const locked = await throttle.failed([own], taken);
+      return { success: false, message: locked.length > 0 ? tooManyFailures(loginWindowMs) : BUSY };
+    }
+    hashingFor.add(address);
     let matches = false;
     try {
       // an unknown identifier costs the same scrypt run as a wrong password
       if (checkable) matches = await hasher.verify(password, found?.passwordHash ?? (await hasher.dummyHash()));
     } catch (error) {
-      // not checked: the attempt does not count
-      await throttle.giveBack(keys);
-      if (error instanceof HashQueueFull) return { success: false, message: BUSY };
-      throw error;
+      if (!(error instanceof HashQueueFull)) {
+        await throttle.settle([...gates, pair, ...account]);
+        throw error;
+      }
+      await throttle.settle([pair, ...account]);
+      const locked = await throttle.failed([own], taken);
+      return { success: false, message: locked.length > 0 ? tooManyFailures(loginWindowMs) : BUSY };
+    } finally {
+      hashingFor.delete(address);
     }
     if (!found || !matches) {
-      const locked = await throttle.failed(failureKeys, taken);
-      return { success: false, message: locked > 0 ? tooManyFailures(locked) : WRONG_CREDENTIALS };
+      const locked = await throttle.failed([own, pair, ...account], taken);
+      // a hold-off of the account alone is not said: it would tell that the identifier is an account
+      return { success: false, message: locked.some((scope) => scope !== 'account') ? tooManyFailures(loginWindowMs) : WRONG_CREDENTIALS };
     }
-    // a right password: its own failure counts go back, and this device's failures on the account are forgotten
-    await throttle.reset(pair);
-    await throttle.giveBack([{ scope: 'address', subject: address }, ...account]);
-    const now = clock();
-    const token = await createSession(db, options.kind, found.user.id, now, { days: options.sessionDays, maxPerAccount: options.maxSessionsPerAccount });
-    if (now - lastSessionSweep >= SESSION_SWEEP_EVERY_MS) {
-      lastSessionSweep = now;
-      await sweepExpiredSessions(db, options.kind, now);
-    }
-    return { success: true, message: 'Connexion réussie', data: { user: found.user, token } };
+    // a right password: its own failure counts go back, and this address's failures with the identifier are forgotten
+    await throttle.settle([own, ...account], [pair]);
+    return signedIn(found.user, null);
   });
 
   app.post('/register.php', async (request) => {
     const checked = checkRegistration(readTextFields(request.body, FIELD_NAMES));
     if (!checked.ok) return { success: false, message: checked.message };
     const value = checked.value;
-    if (!hasher.hasRoom) return { success: false, message: BUSY };
+    if (!hasher.hasRoom()) return { success: false, message: BUSY };
     // counted before the look-up: whether an address is registered is not free to ask
     const key: ThrottleKey = { scope: 'register', subject: addressKey(request.ip) };
     const taken = await throttle.take([key]);
@@ -169,7 +223,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
       passwordHash = await hasher.hash(value.password);
     } catch (error) {
       if (!(error instanceof HashQueueFull)) throw error;
-      await throttle.giveBack([key]);
+      await throttle.settle([key]);
       return { success: false, message: BUSY };
     }
     // the check again under a lock: the three columns are compared with each
@@ -189,6 +243,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
           numero_key: value.keys.numero,
           username: value.username,
           username_key: value.keys.username,
+          username_skeleton: value.keys.skeleton,
           password_hash: passwordHash,
           date_cree: formatDate(clock()),
         })

@@ -1,6 +1,6 @@
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { emailKey, phoneKey, usernameKey } from './identifiers';
+import { emailKey, phoneKey, usernameKey, usernameSkeleton } from './identifiers';
 import type { Registration } from './registration';
 
 /** The keys of the user record, in the order they are sent. */
@@ -83,11 +83,12 @@ export const TAKEN = {
  */
 export async function takenMessage(db: Kysely<Database>, value: Pick<Registration, 'email' | 'username' | 'numero'>): Promise<string | null> {
   const fields = ['email', 'username', 'numero'] as const;
+  const skeleton = usernameSkeleton(value.username);
   const rows = await db
     .selectFrom('utilisateur')
-    .select([...KEY_COLUMNS])
-    .where((eb) => eb.or(fields.flatMap((field) => conditions(eb, value[field]))))
+    .select([...KEY_COLUMNS, 'username_skeleton'])
+    .where((eb) => eb.or([...fields.flatMap((field) => conditions(eb, value[field])), eb('username_skeleton', '=', skeleton)]))
     .execute();
-  const field = fields.find((f) => rows.some((row) => rank(row, value[f]) >= 0));
+  const field = fields.find((f) => rows.some((row) => rank(row, value[f]) >= 0 || (f === 'username' && row.username_skeleton === skeleton)));
   return field ? TAKEN[field] : null;
 }

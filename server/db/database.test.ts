@@ -145,3 +145,59 @@ describeEachStore('accounts made before the compared forms of identifiers', (kin
     }
   });
 });
+
+describeEachStore('accounts made before numbers were compared by the numbering plan and names by their look', (kind) => {
+  it('are re-keyed, the older of two keeping the key, and every one still signs in as typed', async () => {
+    const location = await freshLocation(kind);
+    const early =
+      kind.kind === 'postgres'
+        ? new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: location.databaseUrl!, max: 1 }) }) })
+        : new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(path.join(location.dataDir, DATABASE_FILE)) }) });
+    const hash = await hashPassword('motdepasse1', FAST_SCRYPT);
+    // [username, e-mail, number, its key as it was folded then]
+    const legacy = [
+      ['louise', 'a@exemple.cd', '81 234 5678', '812345678'],
+      ['marc', 'b@exemple.cd', '+243 (0)81 234 5678', '2430812345678'],
+      ['1ouise', 'c@exemple.cd', '12345678', '12345678'],
+    ];
+    try {
+      await migrateToLatest({ db: early, kind: kind.kind }, '0012_throttle_sweep');
+      for (const [username, email, numero, numeroKey] of legacy) {
+        await early
+          .insertInto('utilisateur')
+          .values({ nom: 'N', prenom: 'P', sexe: 'M', email, email_key: email, numero, numero_key: numeroKey, username, username_key: username, password_hash: hash, date_cree: '2024-01-01 00:00:00' } as never)
+          .execute();
+      }
+    } finally {
+      await early.destroy();
+    }
+    const app = await buildApp({ ...location, webRoot: null, scryptCost: FAST_SCRYPT });
+    try {
+      const store = await openStore(location);
+      try {
+        const rows = await store.db.selectFrom('utilisateur').select(['numero_key', 'username_skeleton']).orderBy('id').execute();
+        assert.deepEqual(rows, [
+          { numero_key: '243812345678', username_skeleton: 'louise' },
+          { numero_key: null, username_skeleton: 'rnarc' },
+          { numero_key: null, username_skeleton: null },
+        ]);
+      } finally {
+        await store.close();
+      }
+      const signIn = async (login: string) => {
+        const res = await postJson(app, '/api_rest/login.php', { login, password: 'motdepasse1' });
+        return (res.body.data as { user: { email: string } } | undefined)?.user.email;
+      };
+      const cases: [string, string][] = [
+        ['0812345678', 'a@exemple.cd'],
+        ['+243 (0)81 234 5678', 'b@exemple.cd'],
+        ['12345678', 'c@exemple.cd'],
+        ['1ouise', 'c@exemple.cd'],
+        ['louise', 'a@exemple.cd'],
+      ];
+      for (const [login, email] of cases) assert.equal(await signIn(login), email, login);
+    } finally {
+      await app.close();
+    }
+  });
+});

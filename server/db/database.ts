@@ -36,9 +36,53 @@ export const DATABASE_FILE = 'quibora.sqlite';
 // any constant will do, as long as every process of the back end uses the same one
 const WRITE_LOCK_KEY = 0x5155_4942;
 
+/** A store found in a state the server must not run on; code as SQLite would give it. */
+export class StoreStateError extends Error {
+  constructor(
+    message: string,
+    readonly code: 'SQLITE_READONLY' | 'SQLITE_CORRUPT',
+    /** for SQLITE_CORRUPT: what the integrity check said */
+    readonly integrity?: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * SQLite opens a file it may not write read-only without a word, and every write
+ * then fails: refuse it at the start instead. (Root may write whatever the modes say.)
+ */
+function checkWritable(file: string) {
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    if (!fs.existsSync(f)) continue;
+    try {
+      fs.accessSync(f, fs.constants.R_OK | fs.constants.W_OK);
+    } catch {
+      throw new StoreStateError(`${f} n'est pas accessible en écriture`, 'SQLITE_READONLY');
+    }
+  }
+}
+
 function openSqlite(dataDir: string): Store {
   fs.mkdirSync(dataDir, { recursive: true });
-  const sqlite = new SQLite(path.join(dataDir, DATABASE_FILE));
+  const file = path.join(dataDir, DATABASE_FILE);
+  checkWritable(file);
+  const sqlite = new SQLite(file);
+  try {
+    // before anything writes to the file (WAL mode, migrations): a damaged one is left as it is
+    let integrity: string;
+    try {
+      integrity = String(sqlite.pragma('quick_check(5)', { simple: true }));
+    } catch (error) {
+      // damage that stops the check itself
+      if (!String((error as { code?: unknown }).code).startsWith('SQLITE_CORRUPT')) throw error;
+      integrity = (error as Error).message;
+    }
+    if (integrity !== 'ok') throw new StoreStateError(`${file} : PRAGMA quick_check : ${integrity}`, 'SQLITE_CORRUPT', integrity);
+  } catch (error) {
+    sqlite.close();
+    throw error;
+  }
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');

@@ -24,6 +24,10 @@ export interface EtablissementTable {
   adresse_et: string | null;
   num_eta: string | null;
   description: string | null;
+  /** a number, or "oui": the establishment answers on WhatsApp at its main number */
+  whatsapp: string | null;
+  /** opening hours in the canonical form the app reads (see src/common/openingHours.ts); null: not known */
+  horaires: string | null;
 }
 
 export interface PubliciteTable {
@@ -55,6 +59,8 @@ export interface UtilisateurTable {
   username: string;
   /** username in NFKC, case-folded; null only for an older account whose name folds like an older one's */
   username_key: string | null;
+  /** username's confusable skeleton (see accounts/identifiers.ts); null only for an older account that looks like an older one */
+  username_skeleton: string | null;
   password_hash: string;
   date_cree: string;
 }
@@ -67,6 +73,16 @@ export interface SessionTable {
   created_at: string;
   /** ISO 8601 UTC, compared as text */
   expires_at: string;
+}
+
+/** A device that signed in to an account: its logins have a lane and a failure count of their own. */
+export interface AppareilConnuTable {
+  id: Generated<number>;
+  user_id: number;
+  /** hex SHA-256 of the device token; the token itself is never stored */
+  token_hash: string;
+  created_at: string;
+  last_seen_at: string;
 }
 
 /** One row (id 1) whose version every write to a directory table bumps. */
@@ -87,6 +103,41 @@ export interface EchecConnexionTable {
   locked_until: number;
 }
 
+/** One user's report on one establishment; see reports/. */
+export interface SignalementTable {
+  id: Generated<number>;
+  user_id: number;
+  /** the device's random key: a report sent twice is kept once */
+  cle: string;
+  id_et: number;
+  motif: string;
+  commentaire: string;
+  valeur: string | null;
+  /** JSON of the establishment's record when it was reported */
+  fiche: string;
+  /** the client address it came from, as the limits count it */
+  adresse: string;
+  /** ms since the epoch */
+  cree_le: number;
+  /** 'en_attente', 'accepte' or 'refuse' */
+  etat: string;
+  decide_par: string | null;
+  decide_le: number | null;
+  note: string | null;
+}
+
+/** An account's mark on one establishment, kept also once removed (marque 0) for the merge. */
+export interface FavoriTable {
+  user_id: number;
+  id_et: number;
+  /** 1 marked, 0 unmarked */
+  marque: number;
+  /** ms since the epoch, when the device made the change */
+  le: number;
+  /** the key of the change that set this row */
+  cle: string;
+}
+
 export interface Database {
   categorie: CategorieTable;
   secteur: SecteurTable;
@@ -98,4 +149,7 @@ export interface Database {
   session_utilisateur: SessionTable;
   version_annuaire: VersionAnnuaireTable;
   echec_connexion: EchecConnexionTable;
+  appareil_connu: AppareilConnuTable;
+  signalement: SignalementTable;
+  favori: FavoriTable;
 }

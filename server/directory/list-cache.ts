@@ -10,6 +10,12 @@ export type Encoding = 'br' | 'gzip';
 const ENCODINGS: Encoding[] = ['br', 'gzip'];
 /** Below this, compression saves next to nothing and costs a round of work. */
 export const COMPRESS_FROM_BYTES = 1024;
+/**
+ * What an entry costs beyond its bytes: the key, the map slot, the promise, the
+ * hash and the header objects made for it. An empty page measured about 1.4 KB
+ * of heap when its JSON was 2 bytes.
+ */
+export const ENTRY_OVERHEAD = 2048;
 const ETAG_SUFFIX: Record<Encoding | 'identity', string> = { identity: '', br: '.br', gzip: '.gz' };
 
 /** Headers a script on another origin may read (as app.ts's send hook says on every other API answer). */
@@ -35,6 +41,8 @@ const COMPRESSORS: Record<Encoding, (bytes: Buffer) => Promise<Buffer>> = {
 /** One list answer: its JSON bytes, their hash, and each compressed form once asked for. */
 export class ListAnswer {
   readonly hash: string;
+  /** told of the bytes each compressed form adds, by the cache holding this answer */
+  onGrow: ((bytes: number) => void) | null = null;
   private readonly encoded = new Map<Encoding, Promise<Buffer>>();
   /** the compressed forms made already, to be sent without waiting */
   private readonly made = new Map<Encoding, Buffer>();
@@ -64,13 +72,23 @@ export class ListAnswer {
     if (!pending) {
       pending = COMPRESSORS[encoding](this.json);
       pending.then(
-        (bytes) => this.made.set(encoding, bytes),
+        (bytes) => {
+          this.made.set(encoding, bytes);
+          this.onGrow?.(bytes.length);
+        },
         // a failed compression is not kept: the next request tries again
         () => this.encoded.delete(encoding),
       );
       this.encoded.set(encoding, pending);
     }
     return pending;
+  }
+
+  /** What holding this answer costs in memory: its bytes, those of the forms made, and its bookkeeping. */
+  get cost(): number {
+    let bytes = ENTRY_OVERHEAD + this.json.length;
+    for (const form of this.made.values()) bytes += form.length;
+    return bytes;
   }
 
   /** The bytes in this coding when they are at hand already (the JSON itself uncompressed). */
@@ -138,20 +156,30 @@ interface Entry {
   pending: Promise<ListAnswer>;
   /** set once loaded: what a revalidation is checked against without waiting */
   ready?: ListAnswer;
+  /** what it counts against the bound */
+  charged?: number;
 }
 
 /**
  * List answers of the current data version, serialised and compressed once,
- * dropped as soon as the version moves. Bounded by the bytes of their JSON,
- * least recently used first, whatever pages, identifiers or hosts clients
- * make up.
+ * dropped as soon as the version moves. Bounded by what its entries cost in
+ * memory (see ListAnswer.cost) and by their number, least recently used out
+ * first, whatever pages, identifiers or hosts clients make up.
  */
 export class ListCache {
   private version: number | null = null;
   private entries = new Map<string, Entry>();
   private bytes = 0;
 
-  constructor(private readonly maxBytes = 64 * 1024 * 1024) {}
+  constructor(
+    private readonly maxBytes = 64 * 1024 * 1024,
+    private readonly maxEntries = 4096,
+  ) {}
+
+  /** What the entries hold now, in bytes as charged, and how many there are. */
+  get usage(): { bytes: number; entries: number } {
+    return { bytes: this.bytes, entries: this.entries.size };
+  }
 
   /** The answer under key when it is loaded for this version already. */
   peek(version: number, key: string): ListAnswer | undefined {
@@ -162,11 +190,7 @@ export class ListCache {
   }
 
   get(version: number, key: string, load: () => Promise<ListAnswer>): Promise<ListAnswer> {
-    if (version !== this.version) {
-      this.version = version;
-      this.entries = new Map();
-      this.bytes = 0;
-    }
+    if (version !== this.version) this.clear(version);
     const found = this.entries.get(key);
     if (found) {
       this.touch(key, found);
@@ -179,19 +203,42 @@ export class ListCache {
         // a load of a version already left behind, or an entry evicted meanwhile, counts for nothing
         if (this.entries !== entries || entries.get(key) !== entry) return;
         entry.ready = answer;
-        this.bytes += answer.json.length;
-        for (const [oldest, old] of this.entries) {
-          if (this.bytes <= this.maxBytes || oldest === key) break;
-          this.entries.delete(oldest);
-          this.bytes -= old.ready?.json.length ?? 0;
-        }
+        this.charge(key, answer.cost + key.length * 2);
+        answer.onGrow = (bytes) => {
+          if (this.entries === entries && entries.get(key) === entry) this.charge(key, bytes);
+        };
       },
       () => {
         if (entries.get(key) === entry) entries.delete(key);
       },
     );
     this.entries.set(key, entry);
+    // loads under way count by their number too
+    this.evict(key);
     return entry.pending;
+  }
+
+  private clear(version: number) {
+    for (const entry of this.entries.values()) if (entry.ready) entry.ready.onGrow = null;
+    this.version = version;
+    this.entries = new Map();
+    this.bytes = 0;
+  }
+
+  private charge(key: string, bytes: number) {
+    this.entries.get(key)!.charged = (this.entries.get(key)!.charged ?? 0) + bytes;
+    this.bytes += bytes;
+    this.evict(key);
+  }
+
+  /** Drops the least recently used entries, never the one just used, until both bounds hold. */
+  private evict(keep: string) {
+    for (const [oldest, old] of this.entries) {
+      if ((this.bytes <= this.maxBytes && this.entries.size <= this.maxEntries) || oldest === keep) break;
+      this.entries.delete(oldest);
+      this.bytes -= old.charged ?? 0;
+      if (old.ready) old.ready.onGrow = null;
+    }
   }
 
   private touch(key: string, entry: Entry) {

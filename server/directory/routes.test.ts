@@ -7,11 +7,12 @@ import { COMMUNES } from '../seed/directory-data';
 import { storedPictureName } from '../images/stored';
 import { loadDirectory } from '../seed/load';
 import { describeEachStore, getJson, JSON_TYPE, locationOf, testApp } from '../test-support';
+import { parseHours } from '../../src/common/openingHours';
 import { MAX_PAGE } from './routes';
 
 type Row = Record<string, unknown>;
 
-const ESTABLISHMENT_KEYS = ['id_et', 'nom_et', 'adresse_et', 'num_eta', 'nom_sect', 'nom_cat', 'nom_commune', 'description'];
+const ESTABLISHMENT_KEYS = ['id_et', 'nom_et', 'adresse_et', 'num_eta', 'nom_sect', 'nom_cat', 'nom_commune', 'description', 'whatsapp'];
 
 describeEachStore('directory API', (store) => {
   let app: FastifyInstance;
@@ -79,17 +80,19 @@ describeEachStore('directory API', (store) => {
       const sectorNames = new Set(sectors.map((s) => s.nom_sect));
       const categoryNames = new Set(categories.map((c) => c.nom_cat));
       for (const e of establishments) {
-        assert.deepEqual(Object.keys(e), ESTABLISHMENT_KEYS);
+        // hours only where known: a record without them is what it always was
+        assert.deepEqual(Object.keys(e), 'horaires' in e ? [...ESTABLISHMENT_KEYS, 'horaires'] : ESTABLISHMENT_KEYS);
+        if ('horaires' in e) assert.ok(typeof e.horaires === 'string' && parseHours(e.horaires), `canonical hours: ${e.horaires}`);
         assert.equal(typeof e.id_et, 'number');
         for (const key of ['nom_et', 'nom_sect', 'nom_cat', 'nom_commune']) assert.equal(typeof e[key], 'string', key);
-        for (const key of ['adresse_et', 'num_eta', 'description']) assert.ok(e[key] === null || typeof e[key] === 'string', key);
+        for (const key of ['adresse_et', 'num_eta', 'description', 'whatsapp']) assert.ok(e[key] === null || typeof e[key] === 'string', key);
         assert.ok(sectorNames.has(e.nom_sect) && categoryNames.has(e.nom_cat));
         if (e.num_eta !== null) assert.match(e.num_eta as string, /^\+243 \d{2} \d{3} \d{4}$/);
       }
       idsAscending(establishments, 'id_et');
       assert.deepEqual(new Set(establishments.map((e) => e.nom_commune)), new Set(COMMUNES));
-      for (const key of ['num_eta', 'adresse_et', 'description']) {
-        const missing = establishments.filter((e) => e[key] === null).length;
+      for (const key of ['num_eta', 'adresse_et', 'description', 'horaires']) {
+        const missing = establishments.filter((e) => (e[key] ?? null) === null).length;
         assert.ok(missing > 0 && missing < establishments.length / 2, `${key}: ${missing} missing`);
       }
     });
@@ -110,6 +113,33 @@ describeEachStore('directory API', (store) => {
       // the first sector reaches every fallback of the screens
       const first = (await getJson(app, `/api_rest/etablissement.php?id_secteur=${sectors[0].id_sect}`)).body as Row[];
       for (const key of ['num_eta', 'adresse_et', 'description']) assert.ok(first.some((e) => e[key] === null), key);
+    });
+
+    it('says which establishments answer on WhatsApp: some, never most, "oui" only beside a phone', () => {
+      const withIt = establishments.filter((e) => e.whatsapp !== null);
+      assert.ok(withIt.length > 0 && withIt.length < establishments.length / 4, `${withIt.length} with WhatsApp`);
+      for (const e of withIt) {
+        if (e.whatsapp === 'oui') assert.notEqual(e.num_eta, null);
+        else assert.match(e.whatsapp as string, /^\+243 \d{2} \d{3} \d{4}$/);
+      }
+      assert.ok(withIt.some((e) => e.whatsapp !== 'oui'), 'a number of its own too');
+    });
+
+    it('answers one establishment by id in the lists\' shape, and 404 for one not there', async () => {
+      for (const e of [establishments[0], establishments.at(-1)!]) {
+        const res = await getJson(app, `/api_rest/etablissement.php?id=${e.id_et}`);
+        assert.equal(res.status, 200);
+        assert.equal(res.type, JSON_TYPE);
+        assert.deepEqual(res.body, e);
+      }
+      for (const value of ['0', '999999', '99999999999999999999999']) {
+        const res = await getJson(app, `/api_rest/etablissement.php?id=${value}`);
+        assert.equal(res.status, 404, value);
+        assert.deepEqual(res.body, { success: false, message: 'Établissement introuvable' });
+      }
+      for (const value of ['1 OR 1=1', '-1', 'abc', '']) {
+        assert.equal((await getJson(app, `/api_rest/etablissement.php?id=${encodeURIComponent(value)}`)).status, 400, value);
+      }
     });
 
     it('answers the same lists in the same order every time', async () => {
@@ -146,6 +176,19 @@ describeEachStore('directory API', (store) => {
       assert.equal((await getJson(app, '/api_rest/secteur.php')).status, 400);
       const padded = (await getJson(app, '/api_rest/secteur.php?id_cat=001')).body;
       assert.deepEqual(padded, (await getJson(app, '/api_rest/secteur.php?id_cat=1')).body);
+    });
+
+    it('reads a number with any count of leading zeros as its value', async () => {
+      const zeros = '0'.repeat(25);
+      const cases: [string, string][] = [
+        [`/api_rest/etablissement.php?limit=${zeros}1`, '/api_rest/etablissement.php?limit=1'],
+        [`/api_rest/etablissement.php?limit=${zeros}2&offset=${zeros}3`, '/api_rest/etablissement.php?limit=2&offset=3'],
+        [`/api_rest/secteur.php?id_cat=${zeros}1`, '/api_rest/secteur.php?id_cat=1'],
+        [`/api_rest/etablissement.php?id_secteur=${zeros}2`, '/api_rest/etablissement.php?id_secteur=2'],
+        [`/api_rest/etablissement.php?limit=${zeros}`, '/api_rest/etablissement.php?limit=0'],
+      ];
+      for (const [padded, plain] of cases) assert.deepEqual((await getJson(app, padded)).body, (await getJson(app, plain)).body, padded);
+      assert.equal(((await getJson(app, `/api_rest/etablissement.php?limit=${zeros}1`)).body as unknown[]).length, 1);
     });
   });
 

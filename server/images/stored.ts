@@ -1,9 +1,23 @@
 import { createHash } from 'node:crypto';
+import { imageSize } from 'image-size';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 
 /** Largest picture an import may bring: an 800x400 slide is far below it. */
 export const PICTURE_MAX_BYTES = 2 * 1024 * 1024;
+
+/** Widest or tallest picture an import may bring: a few bytes of PNG can hold a picture that takes gigabytes to decode. */
+export const PICTURE_MAX_SIDE = 4000;
+
+/** A picture's width and height by its header, or null when the header cannot be read. */
+export function pictureSize(bytes: Uint8Array): { width: number; height: number } | null {
+  try {
+    const { width, height } = imageSize(bytes);
+    return width && height ? { width, height } : null;
+  } catch {
+    return null;
+  }
+}
 
 export type PictureType = 'image/png' | 'image/jpeg' | 'image/webp';
 

@@ -9,7 +9,7 @@ const CLIENTS = 200;
 const SECONDS = Number(process.env.LOAD_TEST_SECONDS ?? 20);
 const ACCOUNTS = 20;
 
-const ESTABLISHMENT_KEYS = ['id_et', 'nom_et', 'adresse_et', 'num_eta', 'nom_sect', 'nom_cat', 'nom_commune', 'description'];
+const ESTABLISHMENT_KEYS = ['id_et', 'nom_et', 'adresse_et', 'num_eta', 'nom_sect', 'nom_cat', 'nom_commune', 'description', 'whatsapp'];
 const LIST_KEYS: Record<string, string[]> = {
   '/api_rest/cat.php': ['id_cat', 'nom_cat'],
   '/api_rest/secteur.php': ['id_sect', 'nom_sect', 'nb_etablissements'],
@@ -69,7 +69,10 @@ function problem(path: string, status: number, headers: Record<string, unknown>,
     if (value.length === 0) return `empty list on ${path}`;
   }
   for (const record of value) {
-    if (typeof record !== 'object' || record === null || Object.keys(record).join() !== keys.join()) return `malformed record on ${path}`;
+    if (typeof record !== 'object' || record === null) return `malformed record on ${path}`;
+    // an establishment's hours come last, only when known
+    const sent = Object.keys(record).filter((key) => !(key === 'horaires' && keys === ESTABLISHMENT_KEYS));
+    if (sent.join() !== keys.join()) return `malformed record on ${path}`;
   }
   return null;
 }

@@ -5,6 +5,7 @@ import { describe, it } from 'node:test';
 import SQLite from 'better-sqlite3';
 import { openStore } from '../db/database';
 import { freshDatabase, requirePostgres, tempDir } from '../test-support';
+import { canonicalHours } from '../transfer/hours';
 import { COMMUNES } from './directory-data';
 import { DEFAULT_ESTABLISHMENTS, generateDirectory } from './generate';
 
@@ -31,6 +32,12 @@ describe('seed directory', () => {
     assert.ok(phones.every((p) => /^\+243 (8\d|9\d) \d{3} \d{4}$/.test(p)));
     assert.ok(d.advertisements.filter((ad) => ad.image).length >= 3);
     assert.equal(d.advertisements.filter((ad) => !ad.image).length, 1);
+    // hours for most, in the form an import would store them; a few without
+    const hours = d.establishments.map((e) => e.horaires);
+    for (const value of new Set(hours)) if (value !== null) assert.deepEqual(canonicalHours(value), { ok: true, value });
+    const none = hours.filter((h) => h === null).length;
+    assert.ok(none > 0 && none < hours.length / 4, `${none} without hours`);
+    assert.ok(hours.includes('24/7') && hours.some((h) => h?.includes(',')), 'some always open, some split days');
   });
 
   it('rebuilds a large directory from the command line, quickly and in one go', () => {

@@ -13,6 +13,7 @@ import {
   EMPTY_SECTORS,
   NAME_WORDS,
   PHONE_PREFIXES,
+  SECTOR_HOURS,
   STREETS,
 } from './directory-data';
 
@@ -70,6 +71,8 @@ export function generateDirectory(establishmentCount = DEFAULT_ESTABLISHMENTS): 
     for (let w = 0; w < (COMMUNE_WEIGHTS[c.nom_commune] ?? 1); w++) weighted.push(c.id_commune);
   });
 
+  // a stream of its own, so that the hours leave every other value as it was
+  const hoursRandom = makeRandom(SEED + 1);
   const usedNames = new Set<string>();
   const establishments: EtablissementTable[] = [];
   for (let i = 0; i < establishmentCount; i++) {
@@ -95,6 +98,8 @@ export function generateDirectory(establishmentCount = DEFAULT_ESTABLISHMENTS): 
     const noPhone = (firstSector && round === 1) || roll < 0.07;
     const noAddress = (firstSector && round === 2) || (roll >= 0.07 && roll < 0.13);
     const noDescription = (firstSector && round === 3) || random() < 0.2;
+    const hoursChoices = SECTOR_HOURS[template.name] ?? ['Mo-Fr 08:00-17:00'];
+    const hours = hoursRandom() < 0.12 ? null : pick(hoursRandom, hoursChoices);
 
     establishments.push({
       id_et: i + 1,
@@ -104,6 +109,8 @@ export function generateDirectory(establishmentCount = DEFAULT_ESTABLISHMENTS): 
       adresse_et: noAddress ? null : address,
       num_eta: noPhone ? null : phone,
       description: noDescription ? null : description,
+      whatsapp: seedWhatsapp(i, noPhone),
+      horaires: hours,
     });
   }
 
@@ -114,4 +121,15 @@ export function generateDirectory(establishmentCount = DEFAULT_ESTABLISHMENTS): 
   }));
 
   return { categories, sectors, communes, establishments, advertisements };
+}
+
+/**
+ * Some establishments answer on WhatsApp, most do not: "oui" (the main number) for one in six
+ * with a phone, a number of its own for one in seventeen. Taken from the index, not the random
+ * stream, so the rest of the directory is the same as without it.
+ */
+function seedWhatsapp(index: number, noPhone: boolean): string | null {
+  if (index % 17 === 5) return `+243 ${PHONE_PREFIXES[index % PHONE_PREFIXES.length]} ${String(100 + (index % 900)).padStart(3, '0')} ${String(1000 + ((index * 7) % 9000))}`;
+  if (!noPhone && index % 6 === 1) return 'oui';
+  return null;
 }

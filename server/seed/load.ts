@@ -12,7 +12,8 @@ async function insertAll<T extends keyof Database>(db: Kysely<Database>, table: 
   }
 }
 
-async function replaceDirectory(trx: Kysely<Database>, establishments: number) {
+/** Replaces the directory's tables in an open write transaction. */
+export async function replaceDirectory(trx: Kysely<Database>, establishments: number) {
   const directory = generateDirectory(establishments);
   await trx.deleteFrom('etablissement').execute();
   await trx.deleteFrom('publicite').execute();

@@ -68,3 +68,27 @@ export function detectSeparator(text: string): Separator {
 export function separatorName(separator: Separator): string {
   return separator === '\t' ? 'tabulation' : `« ${separator} »`;
 }
+
+// a UTF-8 character read as Windows-1252: its lead byte (Ã, Â, â …), then its continuation bytes
+const CONTINUATION = '[\u0080-\u00bf\u0152\u0153\u0160\u0161\u0178\u017d\u017e\u0192\u02c6\u02dc\u2013\u2014\u2018-\u201e\u2020-\u2022\u2026\u2030\u2039\u203a\u20ac\u2122]';
+const DOUBLE_ENCODED = new RegExp(`[\u00c2-\u00df]${CONTINUATION}|[\u00e0-\u00ef]${CONTINUATION}{2}`, 'g');
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * The text a value was before it was encoded twice (UTF-8 read as Windows-1252 and
+ * written again: "Ã©" for "é", "â€™" for "’"); null when it does not look so.
+ */
+export function undoDoubleEncoding(text: string): string | null {
+  let found = false;
+  const undone = text.replace(DOUBLE_ENCODED, (sequence) => {
+    const bytes = iconv.encode(sequence, 'windows-1252');
+    try {
+      const character = utf8.decode(bytes);
+      found = true;
+      return character;
+    } catch {
+      return sequence;
+    }
+  });
+  return found ? undone : null;
+}

@@ -1,10 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { stringify } from 'csv-stringify/sync';
+import type { Kysely } from 'kysely';
 import type { Store } from '../db/database';
+import type { Database } from '../db/schema';
+import { escapeCell } from './cells';
 import { SPECS, TABLES, type TableName } from './format';
 import { rowsOf, type Row } from './plan';
-import { readConsistentSnapshot } from './snapshot';
+import { readConsistentSnapshot, type Snapshot } from './snapshot';
 
 export interface ExportOutcome {
   /** files written, pictures included */
@@ -48,7 +51,8 @@ function csvOf(table: TableName, rows: Row[]): string {
   const columns = SPECS[table].exportColumns;
   // as French spreadsheet programs read it: ';', a byte order mark, CRLF lines
   return stringify(
-    rows.map((row) => columns.map((c) => (row[c] === null ? '' : String(row[c])))),
+    // identifiers are numbers, and meant to be read as such
+    rows.map((row) => columns.map((c) => (row[c] === null ? '' : typeof row[c] === 'string' ? escapeCell(row[c]) : String(row[c])))),
     {
       header: true,
       columns,
@@ -70,21 +74,46 @@ function jsonOf(rows: Record<TableName, Row[]>): string {
   return `{\n${tables.join(',\n')}\n}\n`;
 }
 
+export interface ExportOptions {
+  /** write over the CSV files (or the JSON file) already there */
+  force?: boolean;
+}
+
+/** The files of an earlier export that an export into target would write over. */
+function filesInTheWay(target: string, json: boolean): string[] {
+  if (json) return fs.existsSync(target) ? [path.basename(target)] : [];
+  if (!fs.existsSync(target)) return [];
+  return fs.readdirSync(target).filter((name) => /\.csv$/i.test(name)).sort();
+}
+
 /**
  * Writes the whole directory: target.json is one JSON file; any other target
  * is a folder of one CSV file per table. The pictures that imports stored are
- * written beside, under the names the files give them.
+ * written beside, under the names the files give them. A folder that already
+ * holds CSV files (or a JSON file already there) is refused unless forced.
  */
-export async function exportDirectory(store: Store, target: string): Promise<ExportOutcome> {
+export async function exportDirectory(store: Store, target: string, options: ExportOptions = {}): Promise<ExportOutcome> {
   const json = /\.json$/i.test(target);
   if (!json && /\.csv$/i.test(target)) {
     throw new Error(`L’export CSV s’écrit dans un dossier, un fichier par table : donnez un nom de dossier plutôt que ${path.basename(target)}`);
   }
   const folder = json ? path.dirname(target) : target;
   if (fs.existsSync(folder) && !fs.statSync(folder).isDirectory()) throw new Error(`${folder} existe et n’est pas un dossier`);
-  fs.mkdirSync(folder, { recursive: true });
+  const inTheWay = filesInTheWay(target, json);
+  if (inTheWay.length > 0 && !options.force) {
+    throw new Error(
+      `${json ? target : folder} contient déjà ${inTheWay.length > 1 ? 'des fichiers' : 'un fichier'} (${inTheWay.slice(0, 5).join(', ')}${inTheWay.length > 5 ? ', …' : ''}) : ` +
+        'choisissez un dossier vide, ou ajoutez --force pour les remplacer',
+    );
+  }
+  return writeExport(store.db, await readConsistentSnapshot(store), target);
+}
 
-  const snapshot = await readConsistentSnapshot(store);
+/** Writes a snapshot of the directory as exportDirectory does, the pictures read through db. */
+export async function writeExport(db: Kysely<Database>, snapshot: Snapshot, target: string): Promise<ExportOutcome> {
+  const json = /\.json$/i.test(target);
+  const folder = json ? path.dirname(target) : target;
+  fs.mkdirSync(folder, { recursive: true });
   const rows = exportRows(rowsOf(snapshot.directory));
   const files: string[] = [];
   if (json) {
@@ -102,7 +131,7 @@ export async function exportDirectory(store: Store, target: string): Promise<Exp
   for (const name of names) {
     // a name put in by hand must not lead outside the folder
     if (name !== path.basename(name) || name.startsWith('.')) continue;
-    const picture = await store.db.selectFrom('image_publicite').select('contenu').where('nom', '=', name).executeTakeFirst();
+    const picture = await db.selectFrom('image_publicite').select('contenu').where('nom', '=', name).executeTakeFirst();
     if (!picture) continue;
     const file = path.join(folder, name);
     writeFile(file, Buffer.from(picture.contenu));

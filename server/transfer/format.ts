@@ -1,4 +1,6 @@
 // What the import and export files hold: one table each, columns found by their header names.
+import { canonicalHours } from './hours';
+import type { Checked } from './values';
 
 export type TableName = 'categorie' | 'secteur' | 'commune' | 'etablissement' | 'publicite';
 
@@ -13,7 +15,9 @@ export type FieldKind =
   /** a single line of text */
   | 'line'
   /** text that may hold line breaks */
-  | 'text';
+  | 'text'
+  /** a telephone number, stored in its one written form */
+  | 'phone';
 
 export interface FieldSpec {
   name: string;
@@ -23,6 +27,8 @@ export interface FieldSpec {
   required?: boolean;
   /** Longest text, in characters. */
   max?: number;
+  /** Checks a non-empty value further and gives the form it is stored in. */
+  rewrite?: (value: string) => Checked<string>;
 }
 
 export interface TableSpec {
@@ -91,15 +97,17 @@ export const SPECS: Record<TableName, TableSpec> = {
       { name: 'id_et', kind: 'id' },
       { name: 'nom_et', kind: 'line', required: true, max: 200 },
       { name: 'adresse_et', kind: 'line', max: 300 },
-      { name: 'num_eta', kind: 'line', max: 40 },
+      { name: 'num_eta', kind: 'phone', max: 40 },
       { name: 'description', kind: 'text', max: 2000 },
       { name: 'id_secteur', kind: 'ref', aliases: ['id_sect'] },
       { name: 'nom_sect', kind: 'line', max: 100 },
       { name: 'nom_cat', kind: 'line', max: 100 },
       { name: 'id_commune', kind: 'ref' },
       { name: 'nom_commune', kind: 'line', max: 100 },
+      { name: 'whatsapp', kind: 'line', max: 40 },
+      { name: 'horaires', kind: 'line', max: 300, rewrite: canonicalHours },
     ],
-    exportColumns: ['id_et', 'nom_et', 'adresse_et', 'num_eta', 'description', 'id_secteur', 'nom_sect', 'nom_cat', 'id_commune', 'nom_commune'],
+    exportColumns: ['id_et', 'nom_et', 'adresse_et', 'num_eta', 'description', 'id_secteur', 'nom_sect', 'nom_cat', 'id_commune', 'nom_commune', 'whatsapp', 'horaires'],
   },
   publicite: {
     name: 'publicite',

@@ -27,7 +27,7 @@ export const STORED_COLUMNS: { [T in TableName]: (keyof Database[T] & string)[] 
   categorie: ['id_cat', 'nom_cat'],
   secteur: ['id_sect', 'id_cat', 'nom_sect'],
   commune: ['id_commune', 'nom_commune'],
-  etablissement: ['id_et', 'id_secteur', 'id_commune', 'nom_et', 'adresse_et', 'num_eta', 'description'],
+  etablissement: ['id_et', 'id_secteur', 'id_commune', 'nom_et', 'adresse_et', 'num_eta', 'description', 'whatsapp', 'horaires'],
   publicite: ['id_pub', 'nom_ets', 'image'],
 };
 

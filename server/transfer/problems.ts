@@ -31,6 +31,8 @@ export function formatProblem(problem: Problem): string {
 export class Problems {
   readonly errors: Problem[] = [];
   readonly warnings: Problem[] = [];
+  /** files that could not be read at all (their tables are missing) */
+  readonly unreadable = new Set<string>();
 
   error(at: Place, message: string) {
     this.errors.push({ at, message });
@@ -53,6 +55,8 @@ export interface RawRow {
   /** JSON only: where each value stands, a record may span several lines */
   columns?: number[];
   lines?: number[];
+  /** fields whose value was refused while the file was read (the reason is said already) */
+  refused?: number[];
 }
 
 /** What one file says about one table, before any check of its values. */

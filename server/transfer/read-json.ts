@@ -51,22 +51,24 @@ export function readJson(file: string, folder: string, bytes: Uint8Array, proble
   const place = (node: Node, field?: string) => ({ file, ...at(node.offset), field });
   const errors: ParseError[] = [];
   const root = parseTree(text, errors, { disallowComments: true, allowTrailingComma: false, allowEmptyContent: false });
-  if (errors.length > 0 || !root) {
-    for (const e of errors.slice(0, 20)) {
-      const code = printParseErrorCode(e.error);
-      problems.error({ file, ...at(e.offset) }, `JSON mal formé : ${JSON_ERRORS[code] ?? code}`);
-    }
+  for (const e of errors.slice(0, 20)) {
+    const code = printParseErrorCode(e.error);
+    problems.error({ file, ...at(e.offset) }, `JSON mal formé : ${JSON_ERRORS[code] ?? code}`);
+  }
+  if (!root) {
     if (errors.length === 0) problems.error({ file }, 'fichier vide');
     return null;
   }
+  // past a syntax error the parser goes on: what it could read is checked in the same round
   if (root.type !== 'object') {
-    problems.error(place(root), `un objet est attendu, de clés ${TABLES.join(', ')}`);
+    if (errors.length === 0) problems.error(place(root), `un objet est attendu, de clés ${TABLES.join(', ')}`);
     return null;
   }
   const tables: RawTable[] = [];
   const seen = new Set<string>();
   for (const property of root.children ?? []) {
     const [keyNode, valueNode] = property.children ?? [];
+    if (!keyNode) continue;
     const key = String(keyNode.value);
     const table = TABLES.find((t) => t === key) as TableName | undefined;
     if (!table) {
@@ -93,8 +95,11 @@ export function readJson(file: string, folder: string, bytes: Uint8Array, proble
       const values: (string | undefined)[] = spec.fields.map(() => undefined);
       const columns: number[] = spec.fields.map(() => start.column);
       const lines: number[] = spec.fields.map(() => start.line);
+      const refused: number[] = [];
       for (const member of item.children ?? []) {
         const [k, v] = member.children ?? [];
+        // a key without value: its syntax error is said already
+        if (!k || !v) continue;
         const name = String(k.value);
         const field = fieldForHeader(spec, name);
         if (!field) {
@@ -117,10 +122,11 @@ export function readJson(file: string, folder: string, bytes: Uint8Array, proble
         } else {
           problems.error(place(v, name), field.kind === 'id' || field.kind === 'ref' ? 'un entier est attendu' : 'un texte entre guillemets est attendu');
           values[f] = '';
+          refused.push(f);
         }
       }
       // a record spread over several lines: each value is reported where it stands
-      rows.push({ line: start.line, values, columns, lines });
+      rows.push({ line: start.line, values, columns, lines, refused });
     }
     tables.push({ table, file, description: encoding, columns: spec.fields.map(() => 0), rows, folder });
   }

@@ -21,8 +21,20 @@ function label(spec: TableSpec, row: Row): string {
   return `${spec.label} ${row[spec.id]} « ${shown(String(name ?? ''))} »`;
 }
 
+/** A stored value, quoted for a line of changes. */
+function quoted(value: Row[string] | undefined): string {
+  return value === null || value === undefined || value === '' ? '(vide)' : `« ${shown(String(value))} »`;
+}
+
+export interface PlanDescription {
+  /** rows shown of each kind */
+  examples?: number;
+  /** each changed field as old → new */
+  fields?: boolean;
+}
+
 /** The changes an import makes, counts first, then a few rows of each kind. */
-export function describePlan(plan: TableChanges[], examples = 5): string[] {
+export function describePlan(plan: TableChanges[], { examples = 5, fields: showFields = false }: PlanDescription = {}): string[] {
   const lines: string[] = [];
   for (const changes of plan) {
     const spec = SPECS[changes.table];
@@ -37,7 +49,11 @@ export function describePlan(plan: TableChanges[], examples = 5): string[] {
       if (list.length > examples) lines.push(`    … et ${(list.length - examples).toLocaleString('fr-FR')} de plus`);
     };
     some(changes.added, (row) => `+ ${label(spec, row)}`);
-    some(changes.changed, ({ after, fields }) => `~ ${label(spec, after)} : ${fields.join(', ')}`);
+    some(changes.changed, ({ before, after, fields }) =>
+      showFields
+        ? [`~ ${label(spec, after)} :`, ...fields.map((f) => `      ${f} : ${quoted(before[f])} → ${quoted(after[f])}`)].join('\n')
+        : `~ ${label(spec, after)} : ${fields.join(', ')}`,
+    );
     some(changes.removed, (row) => `- ${label(spec, row)}`);
   }
   return lines;

@@ -18,7 +18,7 @@ export async function readSnapshot(db: Kysely<Database>): Promise<Snapshot> {
     await db.selectFrom('commune').select(['id_commune', 'nom_commune']).orderBy('id_commune').execute(),
     await db
       .selectFrom('etablissement')
-      .select(['id_et', 'id_secteur', 'id_commune', 'nom_et', 'adresse_et', 'num_eta', 'description'])
+      .select(['id_et', 'id_secteur', 'id_commune', 'nom_et', 'adresse_et', 'num_eta', 'description', 'whatsapp', 'horaires'])
       .orderBy('id_et')
       .execute(),
     await db.selectFrom('publicite').select(['id_pub', 'nom_ets', 'image']).orderBy('id_pub').execute(),

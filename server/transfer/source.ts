@@ -62,6 +62,7 @@ export async function readSource(
       const bytes = readBytes(path.join(source, entry), entry, problems);
       const read = bytes && (await readCsv(entry, source, bytes, table, problems, (done, total) => onProgress(entry, done, total)));
       if (read) tables.push(read);
+      else problems.unreadable.add(entry);
     }
     return tables;
   }
@@ -70,11 +71,14 @@ export async function readSource(
   onProgress(name);
   if (/\.json$/i.test(name)) {
     const bytes = readBytes(source, name, problems);
-    return (bytes && readJson(name, folder, bytes, problems)) ?? [];
+    const read = bytes && readJson(name, folder, bytes, problems);
+    if (!read) problems.unreadable.add(name);
+    return read || [];
   }
   if (/\.csv$/i.test(name)) {
     const bytes = readBytes(source, name, problems);
     const read = bytes && (await readCsv(name, folder, bytes, tableForFileName(name), problems, (done, total) => onProgress(name, done, total)));
+    if (!read) problems.unreadable.add(name);
     return read ? [read] : [];
   }
   problems.error({ file: name }, 'format inconnu : un dossier de fichiers CSV, un fichier .csv ou un fichier .json est attendu');

@@ -2,13 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { CategorieTable, CommuneTable, EtablissementTable, PubliciteTable, SecteurTable } from '../db/schema';
 import { PICTURE_NAMES } from '../images/draw';
-import { PICTURE_MAX_BYTES, pictureType, storedPictureName, type PictureType } from '../images/stored';
+import { PICTURE_MAX_BYTES, PICTURE_MAX_SIDE, pictureSize, pictureType, storedPictureName, type PictureType } from '../images/stored';
 import type { Directory } from '../seed/generate';
 import { SPECS, TABLES, type TableName } from './format';
 import { STORED_COLUMNS } from './plan';
 import { placeOf, type Place, type Problems, type RawRow, type RawTable } from './problems';
 import type { Snapshot } from './snapshot';
-import { checkId, checkText, shown } from './values';
+import { undoDoubleEncoding } from './decode';
+import { checkId, checkPhone, checkText, shown, type Checked } from './values';
+import { writtenPhone } from '../../src/common/phoneNumbers';
 
 export interface NewPicture {
   type: PictureType;
@@ -21,6 +23,11 @@ export interface Resolved {
   pictures: Map<string, NewPicture>;
   /** which tables the import replaces; the others stay as stored */
   replaced: Set<TableName>;
+}
+
+export interface ResolveOptions {
+  /** rows of a table given that the file does not hold are removed (else they are kept) */
+  replace?: boolean;
 }
 
 /** One line of a file once its values are checked, before its references are. */
@@ -62,7 +69,7 @@ function suggestion(name: string, known: Iterable<string>): string {
  * stored, and builds the directory they describe. Every problem goes to
  * problems; the result is only meant to be used when there is none.
  */
-export function resolveImport(tables: RawTable[], snapshot: Snapshot, problems: Problems): Resolved {
+export function resolveImport(tables: RawTable[], snapshot: Snapshot, problems: Problems, options: ResolveOptions = {}): Resolved {
   const stored = snapshot.directory;
   const given = new Map<TableName, RawTable>(tables.map((t) => [t.table, t]));
   const place = (item: Item, field: string): Place => placeOf(item.table, item.row, FIELD_INDEX[item.table.table][field], field);
@@ -78,8 +85,10 @@ export function resolveImport(tables: RawTable[], snapshot: Snapshot, problems: 
     for (const row of table.rows) {
       const values: Item['values'] = spec.fields.map((f, i) => {
         const raw = row.values[i];
+        if (row.refused?.includes(i)) return undefined;
         if (raw === undefined) return null;
-        const checked = f.kind === 'id' || f.kind === 'ref' ? checkId(raw) : checkText(raw, f);
+        let checked: Checked<string | number | null> = f.kind === 'id' || f.kind === 'ref' ? checkId(raw) : f.kind === 'phone' ? checkPhone(raw, f) : checkText(raw, f);
+        if (checked.ok && typeof checked.value === 'string' && f.rewrite) checked = f.rewrite(checked.value);
         if (!checked.ok) {
           problems.error(placeOf(table, row, i, f.name), checked.message);
           return undefined;
@@ -87,6 +96,10 @@ export function resolveImport(tables: RawTable[], snapshot: Snapshot, problems: 
         if (f.required && checked.value === null) {
           problems.error(placeOf(table, row, i, f.name), `${f.name} vide : chaque ${spec.label} doit avoir un nom`);
           return undefined;
+        }
+        const undone = typeof checked.value === 'string' ? undoDoubleEncoding(checked.value) : null;
+        if (undone !== null) {
+          problems.warn(placeOf(table, row, i, f.name), `texte encodé deux fois ? « ${shown(checked.value as string)} » serait « ${shown(undone)} » (fichier UTF-8 relu en Windows-1252 puis réenregistré)`);
         }
         return checked.value;
       });
@@ -105,7 +118,8 @@ export function resolveImport(tables: RawTable[], snapshot: Snapshot, problems: 
    * Gives an identifier to each line that has none. A line equal in every
    * value to a stored row the file does not name otherwise is that row (the
    * same file imported twice changes nothing); any other is new, and takes
-   * the next identifier free both in the file and in the store.
+   * the next identifier free both in the file and in the store. Without
+   * --replace the stored rows the file does not name follow, kept.
    */
   function finishIds<T extends object>(table: TableName, rows: T[], stored: T[]): T[] {
     const id = SPECS[table].id as keyof T;
@@ -127,7 +141,10 @@ export function resolveImport(tables: RawTable[], snapshot: Snapshot, problems: 
       if (row[id] !== 0) continue;
       (row[id] as number) = unnamed.get(key(row))?.shift() ?? next++;
     }
-    return rows;
+    if (options.replace) return rows;
+    // the file's rows first, then the stored rows it does not name, kept
+    const now = new Set(rows.map((row) => row[id]));
+    return [...rows, ...stored.filter((row) => !now.has(row[id]))];
   }
 
   /** Warns when a name beside an identifier names something else: the identifier wins. */
@@ -187,11 +204,15 @@ export function resolveImport(tables: RawTable[], snapshot: Snapshot, problems: 
     : stored.communes;
   {
     const lineOfName = new Map<string, number>();
+    const named = new Set(communes.slice(0, communeItems.length).map((c) => c.id_commune));
+    const keptByName = new Map(communes.filter((c) => !named.has(c.id_commune)).map((c) => [c.nom_commune, c.id_commune]));
     for (const item of communeItems) {
       const name = text(item, 'nom_commune');
       if (!name) continue;
       const first = lineOfName.get(name);
+      const kept = keptByName.get(name);
       if (first !== undefined) problems.error(place(item, 'nom_commune'), `commune « ${shown(name)} » en double (déjà ligne ${first}) : deux communes ne peuvent porter le même nom`);
+      else if (kept !== undefined) problems.error(place(item, 'nom_commune'), `commune « ${shown(name)} » en double (déjà la commune ${kept}, gardée) : deux communes ne peuvent porter le même nom`);
       else lineOfName.set(name, item.row.line);
     }
   }
@@ -266,6 +287,16 @@ export function resolveImport(tables: RawTable[], snapshot: Snapshot, problems: 
     return null;
   }
 
+  /** "oui" (the main number answers on WhatsApp), a number in its written form, or none. */
+  function whatsappOf(item: Item): string | null {
+    const value = text(item, 'whatsapp');
+    if (!value || /^non$/i.test(value)) return null;
+    if (/^oui$/i.test(value)) return 'oui';
+    const number = writtenPhone(value);
+    if (number === null) problems.error(place(item, 'whatsapp'), `whatsapp invalide « ${shown(value)} » : un numéro de téléphone ou « oui » est attendu`);
+    return number;
+  }
+
   // establishments
   const establishmentTable = given.get('etablissement');
   const establishments: EtablissementTable[] = establishmentTable
@@ -279,6 +310,8 @@ export function resolveImport(tables: RawTable[], snapshot: Snapshot, problems: 
           adresse_et: text(item, 'adresse_et') ?? null,
           num_eta: text(item, 'num_eta') ?? null,
           description: text(item, 'description') ?? null,
+          whatsapp: whatsappOf(item),
+          horaires: text(item, 'horaires') ?? null,
         })),
         stored.establishments,
       )
@@ -326,12 +359,19 @@ export function resolveImport(tables: RawTable[], snapshot: Snapshot, problems: 
       problems.error(at, `« ${shown(name)} » n’est pas une image PNG, JPEG ou WebP (d’après son contenu)`);
       return null;
     }
+    // (a header that cannot be read is left to the server, which never decodes more than this either)
+    const sides = pictureSize(bytes);
+    if (sides && (sides.width > PICTURE_MAX_SIDE || sides.height > PICTURE_MAX_SIDE)) {
+      problems.error(at, `image trop grande : « ${shown(name)} » a ${sides.width} × ${sides.height} pixels, ${PICTURE_MAX_SIDE} pixels de côté au plus`);
+      return null;
+    }
     const storedName = storedPictureName(name, bytes, type);
     if (!snapshot.pictures.has(storedName)) pictures.set(storedName, { type, bytes });
     return storedName;
   }
 
   // what the files leave out stays as stored: it must still find what it points to
+  // (without --replace nothing is removed, so what is kept still finds it)
   const replaced = new Set(given.keys());
   const fileOf = (table: TableName) => given.get(table)?.file ?? table;
   if (!replaced.has('secteur')) {

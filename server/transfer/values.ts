@@ -1,3 +1,4 @@
+import { writtenPhone } from '../../src/common/phoneNumbers';
 import { LARGEST_ID, type FieldSpec } from './format';
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; message: string };
@@ -64,6 +65,17 @@ export function checkText(raw: string, field: FieldSpec): Checked<string | null>
     if (length > field.max) return { ok: false, message: `texte trop long : ${length} caractères, ${field.max} au plus` };
   }
   return { ok: true, value: text };
+}
+
+/** A telephone number, in its one written form ("+243 81 234 5678"); empty is null. */
+export function checkPhone(raw: string, field: FieldSpec): Checked<string | null> {
+  const checked = checkText(raw, field);
+  if (!checked.ok || checked.value === null) return checked;
+  const written = writtenPhone(checked.value);
+  if (written === null) {
+    return { ok: false, message: `numéro de téléphone invalide « ${shown(checked.value)} » : un numéro congolais est attendu, comme +243 81 234 5678 ou 081 234 5678` };
+  }
+  return { ok: true, value: written };
 }
 
 /** An identifier: a decimal integer from 1 to 2^31-1; empty is null. */

@@ -73,6 +73,20 @@ describe('login', () => {
     ]);
   });
 
+  it("keeps the device's token from a sign-in, sends it with the next ones and after a sign-out, and never logs it", async () => {
+    const DEVICE = 'dev_8b2e4f6a1c3d5e7f9a0b2c4d6e8f0a1b3c5d7e9';
+    server.answer({ status: 200, headers: json, body: loginOk({ device: DEVICE }) });
+    await service.login('aline', 'secret1');
+    expect(server.requests[0].body).toBe('{"login":"aline","password":"secret1"}');
+    expect(secure.items.get('device_token')).toBe(DEVICE);
+    server.answer({ status: 200, headers: json, body: JSON.stringify({ success: true, message: 'Déconnexion réussie' }) });
+    await service.logout();
+    server.answer({ status: 200, headers: json, body: loginOk({ device: DEVICE }) });
+    await service.login('aline', 'secret1');
+    expect(JSON.parse(server.requests[2].body)).toEqual({ login: 'aline', password: 'secret1', device: DEVICE });
+    expect(log.lines.join('\n')).not.toContain(DEVICE);
+  });
+
   it('answers a null message when a success has none', async () => {
     server.answer({ status: 200, headers: json, body: JSON.stringify({ success: true, data: { user } }) });
     expect(await service.login('aline', 'secret1')).toEqual({ success: true, message: null, user });

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { bodyText, ConnectionError, send, TimeoutError } from './http';
 import { errorText, logLine } from './log';
 import { DirectoryRecord, isRecord } from './records';
-import { readToken, removeToken, writeToken } from './secretStore';
+import { readDeviceToken, readToken, removeToken, writeDeviceToken, writeToken } from './secretStore';
 
 /** What the account operations answer to a screen. */
 export interface AuthResult {
@@ -45,8 +45,8 @@ class FormatError extends Error {
 }
 
 const MASK = '***';
-// A "token" member anywhere in a JSON text, escapes included.
-const tokenMember = /("token"\s*:\s*)"(?:[^"\\]|\\.)*"/g;
+// A "token" or "device" member anywhere in a JSON text, escapes included.
+const tokenMember = /("(?:token|device)"\s*:\s*)"(?:[^"\\]|\\.)*"/g;
 
 /** The text with every token value hidden, whether known or merely shaped like one. */
 export function maskTokens(text: string, known: (string | null | undefined)[] = []): string {
@@ -72,10 +72,11 @@ function userOf(answer: { [key: string]: unknown }): DirectoryRecord {
   return user;
 }
 
-function tokenOf(answer: { [key: string]: unknown }): string | null {
+function tokenOf(answer: { [key: string]: unknown }, key: 'token' | 'device' = 'token'): string | null {
   const data = answer.data;
   if (!isRecord(data)) return null;
-  return typeof data.token === 'string' && data.token !== '' ? data.token : null;
+  const value = data[key];
+  return typeof value === 'string' && value !== '' ? value : null;
 }
 
 /** The answer's message as text; null when absent or null. */
@@ -103,6 +104,7 @@ export class AuthService {
   async login(identifier: string, password: string): Promise<AuthResult> {
     const url = this.baseUrl + '/login.php';
     let token: string | null = null;
+    const device = await readDeviceToken().catch(() => null);
     try {
       logLine('Tentative de connexion à: ' + url);
       logLine('Login: ' + identifier);
@@ -110,7 +112,8 @@ export class AuthService {
         method: 'POST',
         url,
         headers: { 'Content-Type': jsonUtf8, Accept: 'application/json' },
-        body: JSON.stringify({ login: identifier, password }),
+        // a device that signed in before says so: the back end keeps it a lane of its own under a flood
+        body: JSON.stringify(device ? { login: identifier, password, device } : { login: identifier, password }),
         timeoutMs: this.timeouts.login,
       });
       logLine('Status code: ' + answer.status);
@@ -133,6 +136,10 @@ export class AuthService {
       // A new sign-in never reuses an earlier session's token.
       if (token) await this._saveToken(token);
       else await this._forgetToken();
+      const newDevice = tokenOf(value, 'device');
+      if (newDevice && newDevice !== device) {
+        await writeDeviceToken(newDevice).catch((error: unknown) => logLine('Erreur sauvegarde appareil: ' + maskTokens(errorText(error), [newDevice])));
+      }
       await this._saveSession(user);
       return { success: true, user, message: messageOf(value) };
     } catch (error) {

@@ -1,5 +1,18 @@
 import { bodyText, jsonHeaders, send } from './http';
-import { confirm, recall, recallNow, remember, RememberedList } from './listStore';
+import {
+  answeredThisRun,
+  confirm,
+  ListView,
+  markOffline,
+  recall,
+  remember,
+  RememberedList,
+  rememberForRun,
+  requestInFlight,
+  shareRequest,
+  viewNow,
+  watchList,
+} from './listStore';
 import { errorText, logLine } from './log';
 import { DirectoryRecord, isRecord } from './records';
 
@@ -122,28 +135,33 @@ function readBody(operation: ListOperation, text: string, log: boolean): Directo
   return null;
 }
 
-/** A list as a page shows it. */
-export interface ListView {
-  records: DirectoryRecord[];
-  /**
-   * Set when the network gave nothing usable and these are the remembered
-   * records: when their answer arrived (ms since 1970).
-   */
-  offlineFrom: number | null;
-}
+export type { ListView };
+
+/** The store's view of a kept list (the same object the readers have), else one of its own. */
+const viewOf = (kept: RememberedList): ListView => viewNow(kept.url) ?? { records: kept.records, offlineFrom: null };
+const shown = (kept: RememberedList | null): ListView | null => (kept ? viewOf(kept) : null);
 
 /** One load of a list: what the device remembers (quickly), then what the network says. */
 export interface ListLoad {
   remembered: Promise<ListView | null>;
-  /** Something to show when nothing is remembered, before the fresh answer (the home's first page). */
-  early?: Promise<ListView | null>;
   fresh: Promise<ListView>;
 }
 
-export const shown = (kept: RememberedList | null): ListView | null => (kept ? { records: kept.records, offlineFrom: null } : null);
+/** What a page reads of a list: this run's records, and word when they change. */
+export interface ListReader {
+  /** What this run holds, the same object while it is unchanged; null when nothing is held. */
+  now(): ListView | null;
+  /** Calls `listener` whenever now() changes; returns the way to stop. */
+  subscribe(listener: () => void): () => void;
+}
 
-/** One list of the directory, as asked by one service object. */
-export class DirectoryList {
+/**
+ * One list of the directory. Its records live in the list store, one copy
+ * per URL for the whole app: every DirectoryList for the same URL reads the
+ * same records, shares the same request in flight, and is told of the same
+ * changes.
+ */
+export class DirectoryList implements ListReader {
   readonly url: string;
 
   constructor(
@@ -156,18 +174,37 @@ export class DirectoryList {
   private readRecords = (text: string) => readBody(this.operation, text, false);
 
   /** What this run already holds, for a page's first frame. */
-  now(): ListView | null {
-    return shown(recallNow(this.url));
-  }
+  now = (): ListView | null => viewNow(this.url);
+
+  subscribe = (listener: () => void): (() => void) => watchList(this.url, listener);
 
   /** What the device remembers, damaged entries thrown away. */
   recall(): Promise<RememberedList | null> {
     return recall(this.url, this.readRecords);
   }
 
+  /** What the device remembers, then the back end's answer (a request already in flight is shared). */
   load(): ListLoad {
+    const pending = requestInFlight(this.url);
     const kept = this.recall();
-    return { remembered: kept.then(shown), fresh: kept.then((entry) => this.fetch(entry)) };
+    return { remembered: kept.then(shown), fresh: pending ?? kept.then((entry) => this.fetch(entry)) };
+  }
+
+  /**
+   * The list as this run knows it: the request in flight, else the answer
+   * this run already had, else a load. For readers that need the list but
+   * not a newer one than the app has.
+   */
+  ensure(): Promise<ListView> {
+    return this.known() ?? this.load().fresh;
+  }
+
+  /** The request in flight, else the answer this run already had; null when neither. */
+  known(): Promise<ListView> | null {
+    const pending = requestInFlight(this.url);
+    if (pending) return pending;
+    const held = this.now();
+    return held && answeredThisRun(this.url) ? Promise.resolve(held) : null;
   }
 
   /**
@@ -177,11 +214,15 @@ export class DirectoryList {
    * offline, or the empty list when nothing is remembered. `kept` is what
    * recall() gave, when the caller has it already.
    */
-  async fetch(given?: RememberedList | null): Promise<ListView> {
+  fetch(given?: RememberedList | null): Promise<ListView> {
+    return shareRequest(this.url, () => this.ask(given));
+  }
+
+  private async ask(given: RememberedList | null | undefined): Promise<ListView> {
     const { operation, url } = this;
     const kept = given === undefined ? await this.recall() : given;
-    const fallback = (): ListView => (kept ? { records: kept.records, offlineFrom: kept.arrivedAt } : { records: [], offlineFrom: null });
-    const unchanged = (etag: string | null): ListView => ({ records: confirm(kept!, etag).records, offlineFrom: null });
+    const fallback = (): ListView => (kept ? markOffline(kept) : { records: [], offlineFrom: null });
+    const unchanged = (etag: string | null): ListView => viewOf(confirm(kept!, etag));
     try {
       const headers: Record<string, string> = kept?.etag ? { ...jsonHeaders, 'If-None-Match': kept.etag } : jsonHeaders;
       const answer = await send({ method: 'GET', url, headers, timeoutMs: this.service.timeoutMs });
@@ -205,7 +246,7 @@ export class DirectoryList {
       const records = readBody(operation, text, true);
       if (records === null) return fallback();
       if (kept && kept.text === text) return unchanged(etag);
-      return { records: remember(url, etag, text, records).records, offlineFrom: null };
+      return viewOf(remember(url, etag, text, records));
     } catch (error) {
       logLine('Erreur ' + operation.name + ': ' + errorText(error));
       return fallback();
@@ -252,12 +293,24 @@ export class CategoryService {
     return (await this.publicites().fetch()).records;
   }
 
+  /** The first establishments as this run holds them (see getEstablishmentsPage). */
+  establishmentsPage(limit: number): ListReader {
+    const url = this.baseUrl + establishmentsPage(limit).path;
+    return { now: () => viewNow(url), subscribe: (listener) => watchList(url, listener) };
+  }
+
   /**
    * The first establishments of the whole list, for the home's first cards.
-   * Not remembered as such; but an answer that holds the whole list is kept
-   * as the whole list, so that the next visit asks only whether it changed.
+   * Held in memory for this run only; but an answer that holds the whole list
+   * is kept as the whole list, so that the next visit asks only whether it
+   * changed. A request in flight is shared.
    */
-  async getEstablishmentsPage(limit: number): Promise<EstablishmentsPage> {
+  getEstablishmentsPage(limit: number): Promise<EstablishmentsPage> {
+    const url = this.baseUrl + establishmentsPage(limit).path;
+    return shareRequest(url, () => this.askEstablishmentsPage(limit));
+  }
+
+  private async askEstablishmentsPage(limit: number): Promise<EstablishmentsPage> {
     const operation = establishmentsPage(limit);
     const url = this.baseUrl + operation.path;
     try {
@@ -273,7 +326,7 @@ export class CategoryService {
       const ignored = records.length > limit;
       // fewer than asked, or all there is: the list ends here, though its tag is the page's
       const whole = ignored || records.length < limit || (Number.isInteger(total) && records.length >= total);
-      if (!whole) return { records, whole };
+      if (!whole) return { records: rememberForRun(url, null, text, records).records, whole };
       const all = this.allEstablishments();
       return { records: remember(all.url, ignored ? answer.header('etag') : null, text, records).records, whole };
     } catch (error) {

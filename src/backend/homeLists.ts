@@ -1,75 +1,97 @@
 import { Image } from 'expo-image';
 import { getBaseUrl } from './baseUrl';
-import { CategoryService, ListLoad, ListView, shown } from './CategoryService';
+import { CategoryService, DirectoryList, ListReader, ListView } from './CategoryService';
+import { listRun, RememberedList } from './listStore';
 import { readText } from './records';
+
+// The home's lists are asked through the list store like any other: what is
+// started here (by the splash, or by the home itself) is read by the home
+// from the store, not handed over.
 
 /** How many establishments the home asks for first, when it remembers none. */
 export const FIRST_PAGE = 30;
 
-/** The home tab's three loads. */
-export interface HomeLists {
-  categories: ListLoad;
-  establishments: ListLoad;
-  publicites: ListLoad;
+/** What the home shows of the establishments: the whole list once held, else the first page. */
+export function homeEstablishments(service: CategoryService): ListReader {
+  const whole = service.allEstablishments();
+  const page = service.establishmentsPage(FIRST_PAGE);
+  return {
+    now: () => whole.now() ?? page.now(),
+    subscribe: (listener) => {
+      const stopWhole = whole.subscribe(listener);
+      const stopPage = page.subscribe(listener);
+      return () => {
+        stopWhole();
+        stopPage();
+      };
+    },
+  };
+}
+
+/**
+ * The home's three loads, each settled once it has something to show or has
+ * failed: its first answer; for remembered establishments, at once (their
+ * revalidation goes on, and holds up no first frame).
+ */
+export interface HomeStart {
+  categories: Promise<ListView>;
+  establishments: Promise<unknown>;
+  publicites: Promise<ListView>;
 }
 
 /**
  * Starts the home's three lists, their requests issued in the order
  * categories, establishments, advertisements once the device has said what
- * it remembers. With no establishments remembered, a first page comes first
- * (`early`) so the first cards need not wait for the whole list, and then
- * the whole list; a back end that ignores the paging answers everything at
- * once and that is the end of it.
+ * it remembers. Remembered establishments are only asked whether they
+ * changed; with none, only a first page is asked: the whole list waits for
+ * the home to be on screen (askWholeEstablishments). `again` asks each list
+ * anew (a new visit, a pull); without it, what this run already asked or
+ * has on its way is taken as it is.
  */
-export function startHomeLists(service: CategoryService): HomeLists {
+export function startHomeLists(service: CategoryService, again = false): HomeStart {
   const categories = service.categories();
-  const establishments = service.allEstablishments();
+  const whole = service.allEstablishments();
   const publicites = service.publicites();
-  const kept = Promise.all([categories.recall(), establishments.recall(), publicites.recall()]);
-
-  let showEarly!: (view: ListView | null) => void;
-  const early = new Promise<ListView | null>((resolve) => (showEarly = resolve));
-  const categoriesFresh = kept.then(([entry]) => categories.fetch(entry));
-  const establishmentsFresh = kept.then(async ([, entry]) => {
-    if (entry) {
-      showEarly(null);
-      return establishments.fetch(entry);
-    }
-    const page = await service.getEstablishmentsPage(FIRST_PAGE);
-    showEarly(page.records.length > 0 ? { records: page.records, offlineFrom: null } : null);
-    if (page.whole) return { records: page.records, offlineFrom: null };
-    return establishments.fetch(null);
-  });
-  const publicitesFresh = kept.then(([, , entry]) => publicites.fetch(entry));
+  const kept = Promise.all([categories.recall(), whole.recall(), publicites.recall()]);
+  const ask = (list: DirectoryList, entry: RememberedList | null) => (again ? null : list.known()) ?? list.fetch(entry);
   return {
-    categories: { remembered: kept.then(([entry]) => shown(entry)), fresh: categoriesFresh },
-    establishments: { remembered: kept.then(([, entry]) => shown(entry)), early, fresh: establishmentsFresh },
-    publicites: { remembered: kept.then(([, , entry]) => shown(entry)), fresh: publicitesFresh },
+    categories: kept.then(([entry]) => ask(categories, entry)),
+    establishments: kept.then(([, entry]): Promise<unknown> | undefined => {
+      // remembered: the cards show now, and change only if the revalidation brings a new list
+      if (entry) return void ask(whole, entry);
+      if (!again && service.establishmentsPage(FIRST_PAGE).now()) return undefined;
+      return service.getEstablishmentsPage(FIRST_PAGE);
+    }),
+    publicites: kept.then(([, , entry]) => ask(publicites, entry)),
   };
 }
 
-/** Prefetched lists are handed to the home page only while this fresh. */
-const PREFETCH_KEPT_MS = 60_000;
-let prefetched: { baseUrl: string; at: number; lists: HomeLists } | null = null;
+/** The whole list of establishments, once the home's first cards show: what this run has, else asked now. */
+export function askWholeEstablishments(service: CategoryService): Promise<ListView> {
+  return service.allEstablishments().ensure();
+}
+
+/** The run of the list store in which a home page last opened. */
+let homeOpenedIn: number | null = null;
+
+/** The home's lists as a home page opens: the first home of a run takes what was started for it. */
+export function openHomeLists(service: CategoryService): HomeStart {
+  const again = homeOpenedIn === listRun();
+  homeOpenedIn = listRun();
+  return startHomeLists(service, again);
+}
 
 /**
  * Starts the home tab's lists as soon as the session check lets the user in,
- * so that they load while the main page is being built. The home page then
- * takes them over instead of asking again. Settles once each list has its
- * first answer, or has failed, and the first picture is in: what the home's
- * first frame can then draw whole.
+ * so that they load while the main page is being built. Settles once each
+ * list has its first answer, or has failed, and the first picture is in:
+ * what the home's first frame can then draw whole.
  */
-export function prefetchHomeLists(): Promise<void> {
-  const baseUrl = getBaseUrl();
-  const lists = startHomeLists(new CategoryService(baseUrl));
-  prefetched = { baseUrl, at: Date.now(), lists };
-  return Promise.allSettled([
-    lists.categories.fresh,
-    // the first page, or the whole list when that comes first or the first page failed
-    Promise.race([lists.establishments.early, lists.establishments.fresh]),
-    lists.publicites.fresh,
-    prefetchFirstPicture(lists.publicites),
-  ]).then(() => undefined);
+export function prefetchHomeLists(service = new CategoryService(getBaseUrl())): Promise<void> {
+  const started = startHomeLists(service);
+  return Promise.allSettled([started.categories, started.establishments, started.publicites, prefetchFirstPicture(service.publicites(), started.publicites)]).then(
+    () => undefined,
+  );
 }
 
 const firstPicture = (view: ListView | null) => (view && view.records.length > 0 ? readText(view.records[0], 'image_url', '') : '');
@@ -79,17 +101,12 @@ const firstPicture = (view: ListView | null) => (view && view.records.length > 0
  * fetched as soon as its address is known (remembered, else from the answer),
  * while the splash still shows, and the slider finds it in the cache.
  */
-function prefetchFirstPicture(load: ListLoad): Promise<unknown> {
-  return load.remembered
-    .then(async (view) => firstPicture(view) || firstPicture(await load.fresh))
-    .then((uri) => (uri ? Image.prefetch(uri, 'disk') : false))
-    .catch(() => false);
-}
-
-/** The prefetched lists, once, if they are recent and for this back end. */
-export function takePrefetchedHomeLists(baseUrl: string): HomeLists | null {
-  const taken = prefetched;
-  prefetched = null;
-  if (!taken || taken.baseUrl !== baseUrl || Date.now() - taken.at > PREFETCH_KEPT_MS) return null;
-  return taken.lists;
+async function prefetchFirstPicture(list: DirectoryList, fresh: Promise<ListView>): Promise<unknown> {
+  try {
+    const remembered = await list.recall();
+    const uri = firstPicture(remembered ? { records: remembered.records, offlineFrom: null } : null) || firstPicture(await fresh);
+    return uri ? await Image.prefetch(uri, 'disk') : false;
+  } catch {
+    return false;
+  }
 }

@@ -23,12 +23,22 @@ export function bodyText(answer: HttpAnswer): string {
 }
 
 export interface HttpRequest {
-  method: 'GET' | 'POST';
+  method: 'GET' | 'POST' | 'DELETE';
   url: string;
   headers: Record<string, string>;
   body?: string;
   /** Time allowed for status, headers and the whole body. */
   timeoutMs: number;
+}
+
+const answered = new Set<() => void>();
+
+/** Tells `listener` each time an answer arrives, whatever its status: the network is there. */
+export function onAnswer(listener: () => void): () => void {
+  answered.add(listener);
+  return () => {
+    answered.delete(listener);
+  };
 }
 
 /**
@@ -64,6 +74,7 @@ export async function send(request: HttpRequest): Promise<HttpAnswer> {
       throw new ConnectionError(error instanceof Error ? error.message : String(error));
     }
     const headers = response.headers;
+    for (const listener of [...answered]) listener();
     return { status: response.status, contentType: headers.get('content-type'), bytes, header: (name) => headers.get(name) };
   } finally {
     clearTimeout(timer);

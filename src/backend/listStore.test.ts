@@ -168,3 +168,162 @@ describe('remembered directory lists', () => {
     expect(total).toBeLessThanOrEqual(LIST_STORE_LIMIT);
   });
 });
+
+describe('one copy of each list in memory', () => {
+  it('shares one request in flight per URL between its readers, and tells them only when the records change', async () => {
+    let release!: () => void;
+    let held: Promise<void> | null = new Promise((resolve) => (release = resolve));
+    let version = 1;
+    server.answer(async (request) => {
+      if (held) await held;
+      const etag = `"v${version}"`;
+      if (request.headers['if-none-match'] === etag) return { status: 304, headers: { ETag: etag } };
+      return { headers: { ...utf8, ETag: etag }, body: JSON.stringify(sectors.slice(0, version)) };
+    });
+    const [one, two] = [new CategoryService(server.baseUrl).categories(), new CategoryService(server.baseUrl).categories()];
+    const told: number[] = [];
+    const stop = two.subscribe(() => told.push(two.now()?.records.length ?? -1));
+    const asked = [one.fetch(), two.fetch(), two.load().fresh, two.ensure()];
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    release();
+    const [a, ...others] = await Promise.all(asked);
+    expect(server.requests).toHaveLength(1);
+    for (const other of others) expect(other.records).toBe(a.records);
+    expect(one.now()).toBe(two.now());
+    expect(told).toEqual([1]);
+
+    held = null;
+    // asked again: unchanged, then changed
+    await one.fetch();
+    expect(told).toEqual([1]);
+    version = 2;
+    await one.fetch();
+    expect(told).toEqual([1, 2]);
+    expect(two.now()?.records).toEqual(sectors);
+    // the answer this run had is enough for a reader that needs no newer one
+    await two.ensure();
+    expect(server.requests).toHaveLength(3);
+    stop();
+  });
+
+  it.each([
+    ['in this run', false],
+    ['across a restart', true],
+  ])('keeps the remembered ETag when a 304 names none, %s', async (_case, restarting) => {
+    server.answer((request) =>
+      request.headers['if-none-match'] === '"v1"' ? { status: 304 } : { headers: { ...utf8, ETag: '"v1"' }, body: JSON.stringify(sectors) },
+    );
+    const list = () => new CategoryService(server.baseUrl).secteursByCategory(9);
+    const first = await list().fetch();
+    expect((await list().fetch()).records).toBe(first.records);
+    if (restarting) await restart();
+    await list().fetch();
+    expect(server.requests.map((r) => r.headers['if-none-match'])).toEqual([undefined, '"v1"', '"v1"']);
+  });
+
+  it('keeps no list larger than the whole bound in memory, and pushes none of the others out for it', async () => {
+    const service = new CategoryService(server.baseUrl);
+    server.answer({ headers: utf8, body: JSON.stringify(sectors) });
+    await service.getCategories();
+    const huge = JSON.stringify([{ nom_et: 'énorme', description: 'x'.repeat(LIST_STORE_LIMIT) }]);
+    server.answer({ headers: utf8, body: huge });
+    // the page that asked still gets it
+    expect((await service.etablissementsBySecteur(1).fetch()).records).toHaveLength(1);
+    expect(recallNow(service.etablissementsBySecteur(1).url)).toBeNull();
+    expect(recallNow(service.categories().url)?.records).toEqual(sectors);
+    await listsSettled();
+    expect((await listFiles.names()).filter((name) => name.endsWith('.body'))).toHaveLength(1);
+  });
+
+  it('keeps about 20 MB at most in memory, the oldest list out first', async () => {
+    const big = (tag: string) => JSON.stringify([{ nom_et: tag, description: 'x'.repeat(8 * 1024 * 1024) }]);
+    const service = new CategoryService(server.baseUrl);
+    for (const id of [1, 2, 3]) {
+      server.answer({ headers: utf8, body: big(`secteur ${id}`) });
+      await service.getEtablissementsBySecteur(id);
+    }
+    expect([1, 2, 3].map((id) => recallNow(service.etablissementsBySecteur(id).url) !== null)).toEqual([false, true, true]);
+    await listsSettled();
+  });
+
+  it('lets no slow read of the device put back records older than an answer that came meanwhile', async () => {
+    // with a newer list still held, the read gives that one
+    {
+      const whole = new CategoryService(server.baseUrl).allEstablishments();
+      server.answer({ headers: utf8, body: JSON.stringify([{ id_et: 1, nom_et: 'Ancien nom' }]) });
+      await whole.fetch();
+      await restart();
+      const read = listFiles.read.bind(listFiles);
+      let release!: () => void;
+      const slow = new Promise<void>((resolve) => (release = resolve));
+      const spy = jest.spyOn(listFiles, 'read').mockImplementation(async (name) => {
+        const text = await read(name);
+        if (name.endsWith('.body')) await slow;
+        return text;
+      });
+      const recalled = whole.recall();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      server.answer({ headers: utf8, body: JSON.stringify(Array.from({ length: 31 }, (_, i) => ({ id_et: i, nom_et: 'Nouveau nom' }))) });
+      await new CategoryService(server.baseUrl).getEstablishmentsPage(30);
+      release();
+      expect((await recalled)?.records).toHaveLength(31);
+      expect(whole.now()?.records).toHaveLength(31);
+      spy.mockRestore();
+      await restart();
+    }
+
+    const service = new CategoryService(server.baseUrl);
+    const whole = service.allEstablishments();
+    const before = [{ id_et: 1, nom_et: 'Ancien nom' }];
+    const after = [{ id_et: 1, nom_et: 'Nouveau nom' }];
+    server.answer({ headers: utf8, body: JSON.stringify(before) });
+    await whole.fetch();
+    await restart();
+
+    // the device answers slowly; meanwhile a back end that ignores the paging sends the whole list anew
+    let release!: () => void;
+    const slow = new Promise<void>((resolve) => (release = resolve));
+    const read = listFiles.read.bind(listFiles);
+    const spy = jest.spyOn(listFiles, 'read').mockImplementation(async (name) => {
+      const text = await read(name);
+      if (name.endsWith('.body')) await slow;
+      return text;
+    });
+    const recalled = whole.recall();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    server.answer({ headers: utf8, body: JSON.stringify(Array.from({ length: 31 }, () => after[0])) });
+    await service.getEstablishmentsPage(30);
+    // and other lists push it out of memory before the device has answered
+    const big = (tag: string) => JSON.stringify([{ nom_et: tag, description: 'x'.repeat(8 * 1024 * 1024) }]);
+    spy.mockRestore();
+    for (const id of [1, 2, 3]) {
+      server.answer({ headers: utf8, body: big(`secteur ${id}`) });
+      await service.getEtablissementsBySecteur(id);
+    }
+    release();
+    // the newer list is gone from the device as well: nothing is held, never the older one
+    expect(await recalled).toBeNull();
+    expect(whole.now()).toBeNull();
+    await listsSettled();
+  });
+
+  it('lets no late 304 for an older copy replace a newer list that came meanwhile', async () => {
+    const service = new CategoryService(server.baseUrl);
+    server.answer({ headers: { ...utf8, ETag: '"v1"' }, body: JSON.stringify([{ id_et: 1, nom_et: 'Ancien nom' }]) });
+    await service.allEstablishments().fetch();
+    let release!: () => void;
+    const late = new Promise<void>((resolve) => (release = resolve));
+    server.answer(async (request) => {
+      if (request.url.includes('limit=')) return { headers: utf8, body: JSON.stringify(Array.from({ length: 31 }, (_, i) => ({ id_et: i, nom_et: 'Nouveau nom' }))) };
+      await late;
+      return { status: 304, headers: { ETag: '"v1"' } };
+    });
+    const revalidated = service.allEstablishments().fetch();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await service.getEstablishmentsPage(30);
+    release();
+    expect((await revalidated).records).toHaveLength(31);
+    expect(service.allEstablishments().now()?.records).toHaveLength(31);
+    await listsSettled();
+  });
+});

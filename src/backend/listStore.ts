@@ -73,26 +73,139 @@ function isDescription(value: unknown): value is Description {
 }
 
 // ---- memory -------------------------------------------------------------
+// This run's one copy of each list: pages read it here (`viewNow`, `watchList`)
+// and are told when it changes, instead of each keeping a copy of its own.
+
+/** A list as a page shows it. */
+export interface ListView {
+  records: DirectoryRecord[];
+  /**
+   * Set when the network gave nothing usable and these are the remembered
+   * records: when their answer arrived (ms since 1970).
+   */
+  offlineFrom: number | null;
+}
 
 let memoryChars = 0;
+/** When the records shown for a URL come from an answer the network could not renew. */
+const offline = new Map<string, number>();
+/** The view handed out for a URL, the same object until the list or its mark changes. */
+const views = new Map<string, ListView>();
+const listeners = new Map<string, Set<() => void>>();
+/** The newest write to memory for each URL, so that a slower read of the device stands aside. */
+const writes = new Map<string, number>();
+let writeCount = 0;
+/** URLs the network answered (or failed to) in this run. */
+const answered = new Set<string>();
+const inFlight = new Map<string, Promise<unknown>>();
+
+/** Tells the readers of a URL, when what they are shown has changed. */
+function changed(url: string) {
+  const old = views.get(url);
+  const entry = memory.get(url);
+  if (old && entry && old.records === entry.records && old.offlineFrom === (offline.get(url) ?? null)) return;
+  if (!old && !listeners.has(url)) return;
+  views.delete(url);
+  listeners.get(url)?.forEach((listener) => listener());
+}
+
+function drop(url: string) {
+  const old = memory.get(url);
+  if (!old) return;
+  memory.delete(url);
+  memoryChars -= old.text.length;
+  changed(url);
+}
 
 function hold(entry: RememberedList) {
   const old = memory.get(entry.url);
-  if (old) memoryChars -= old.text.length;
-  memory.set(entry.url, entry);
-  memoryChars += entry.text.length;
-  while (memoryChars > LIST_STORE_LIMIT && memory.size > 1) {
-    let oldest: RememberedList | null = null;
-    for (const held of memory.values()) if (held !== entry && (!oldest || held.arrivedAt < oldest.arrivedAt)) oldest = held;
-    if (!oldest) break;
-    memory.delete(oldest.url);
-    memoryChars -= oldest.text.length;
+  if (old) {
+    memory.delete(entry.url);
+    memoryChars -= old.text.length;
   }
+  // one list larger than the whole bound would push every other out and still not fit
+  if (entry.text.length <= LIST_STORE_LIMIT) {
+    memory.set(entry.url, entry);
+    memoryChars += entry.text.length;
+    while (memoryChars > LIST_STORE_LIMIT) {
+      let oldest: RememberedList | null = null;
+      for (const held of memory.values()) if (held !== entry && (!oldest || held.arrivedAt < oldest.arrivedAt)) oldest = held;
+      if (!oldest) break;
+      drop(oldest.url);
+    }
+  }
+  changed(entry.url);
+}
+
+function written(url: string) {
+  writes.set(url, ++writeCount);
+}
+
+function setOffline(url: string, from: number | null) {
+  if ((offline.get(url) ?? null) === from) return;
+  if (from === null) offline.delete(url);
+  else offline.set(url, from);
+  changed(url);
 }
 
 /** The list as this run already holds it, without touching the device. */
 export function recallNow(url: string): RememberedList | null {
   return memory.get(url) ?? null;
+}
+
+/** What this run holds for a URL, as a page shows it; the same object while nothing changes. */
+export function viewNow(url: string): ListView | null {
+  let view = views.get(url);
+  if (view) return view;
+  const entry = memory.get(url);
+  if (!entry) return null;
+  view = { records: entry.records, offlineFrom: offline.get(url) ?? null };
+  views.set(url, view);
+  return view;
+}
+
+/** Calls `listener` whenever what viewNow(url) gives changes; returns the way to stop. */
+export function watchList(url: string, listener: () => void): () => void {
+  let readers = listeners.get(url);
+  if (!readers) listeners.set(url, (readers = new Set()));
+  readers.add(listener);
+  return () => void readers.delete(listener);
+}
+
+/**
+ * One request in flight per URL: a second reader while `ask` runs shares its
+ * answer. The network's answer, good or not, counts as this run's.
+ */
+export function shareRequest<T>(url: string, ask: () => Promise<T>): Promise<T> {
+  let pending = inFlight.get(url) as Promise<T> | undefined;
+  if (!pending) {
+    pending = ask().finally(() => {
+      answered.add(url);
+      inFlight.delete(url);
+    });
+    inFlight.set(url, pending);
+  }
+  return pending;
+}
+
+/** The request in flight for a URL, if any. */
+export function requestInFlight(url: string): Promise<ListView> | null {
+  return (inFlight.get(url) as Promise<ListView> | undefined) ?? null;
+}
+
+/** Whether the network has answered for this URL in this run (its answer may have been a failure). */
+export function answeredThisRun(url: string): boolean {
+  return answered.has(url);
+}
+
+/** The network gave nothing usable: the records held stay, marked with when they arrived. */
+export function markOffline(kept: RememberedList): ListView {
+  const current = memory.get(kept.url);
+  // a newer answer came meanwhile (another request for the same list): it is not offline
+  if (current && current !== kept && current.arrivedAt > kept.arrivedAt) return viewNow(kept.url)!;
+  if (!current) hold(kept);
+  setOffline(kept.url, kept.arrivedAt);
+  return viewNow(kept.url) ?? { records: kept.records, offlineFrom: kept.arrivedAt };
 }
 
 // ---- the device -----------------------------------------------------------
@@ -175,8 +288,9 @@ function store(entry: RememberedList, withBody: boolean) {
   });
 }
 
-function throwAway(url: string, reason: string) {
-  logLine('Liste mémorisée endommagée, supprimée (' + url + '): ' + reason);
+/** Removes what the device keeps for a URL: damaged (logged with its reason), or older than a list too large to keep. */
+function throwAway(url: string, reason?: string) {
+  if (reason) logLine('Liste mémorisée endommagée, supprimée (' + url + '): ' + reason);
   const name = entryName(url);
   void enqueue(async () => {
     index?.delete(name);
@@ -244,6 +358,7 @@ export function recall(url: string, readRecords: ReadRecords): Promise<Remembere
   if (held) return Promise.resolve(held);
   let pending = reads.get(url);
   if (!pending) {
+    const before = writeCount;
     pending = readFromDevice(url, readRecords)
       .catch((error) => {
         logLine('Erreur lecture liste mémorisée: ' + errorText(error));
@@ -251,9 +366,11 @@ export function recall(url: string, readRecords: ReadRecords): Promise<Remembere
       })
       .then((entry) => {
       reads.delete(url);
-      // a newer answer may have come while the device was read
+      // a newer answer may have come while the device was read, even one gone from memory since
       const newer = memory.get(url);
       if (newer) return newer;
+      // written meanwhile and pushed out of memory since: what the device now holds is newer
+      if ((writes.get(url) ?? 0) > before) return listsSettled().then(() => recall(url, readRecords));
       if (entry) hold(entry);
       return entry;
     });
@@ -264,15 +381,34 @@ export function recall(url: string, readRecords: ReadRecords): Promise<Remembere
 
 /** Keeps a good answer, in place of what was kept for its URL. */
 export function remember(url: string, etag: string | null, text: string, records: DirectoryRecord[]): RememberedList {
-  const entry: RememberedList = { url, etag, arrivedAt: Date.now(), text, records };
-  hold(entry);
-  store(entry, true);
+  const entry = rememberForRun(url, etag, text, records);
+  if (text.length <= LIST_STORE_LIMIT) store(entry, true);
+  else throwAway(url);
   return entry;
 }
 
-/** The kept list is still the current one (a 304, or the same body again): a new arrival time. */
+/** Keeps a good answer in memory only, for this run (the home's first page). */
+export function rememberForRun(url: string, etag: string | null, text: string, records: DirectoryRecord[]): RememberedList {
+  const entry: RememberedList = { url, etag, arrivedAt: Date.now(), text, records };
+  written(url);
+  answered.add(url);
+  offline.delete(url);
+  hold(entry);
+  return entry;
+}
+
+/**
+ * The kept list is still the current one (a 304, or the same body again): a
+ * new arrival time, and the tag it had when the answer names none. When a
+ * newer list came for the URL meanwhile, that one stands.
+ */
 export function confirm(kept: RememberedList, etag: string | null): RememberedList {
+  const current = memory.get(kept.url);
+  if (current && current !== kept && current.text !== kept.text && current.arrivedAt > kept.arrivedAt) return current;
   const entry: RememberedList = { ...kept, etag: etag ?? kept.etag, arrivedAt: Date.now() };
+  written(kept.url);
+  answered.add(kept.url);
+  offline.delete(kept.url);
   hold(entry);
   store(entry, false);
   return entry;
@@ -283,12 +419,25 @@ export function listsSettled(): Promise<void> {
   return queue;
 }
 
-/** Forgets what this run holds in memory, as a restart of the app does. */
+let run = 0;
+
+/** Which run of the app this is: a new one begins when the memory is forgotten. */
+export function listRun(): number {
+  return run;
+}
+
+/** Forgets what this run holds in memory, as a restart of the app does (its readers are not told). */
 export function forgetListsInMemory(): void {
+  run += 1;
   memory.clear();
   reads.clear();
+  offline.clear();
+  writes.clear();
+  answered.clear();
+  inFlight.clear();
   memoryChars = 0;
   index = null;
+  views.clear();
 }
 
 /** Forgets every remembered list, in memory and on the device. */

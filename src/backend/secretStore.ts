@@ -22,3 +22,15 @@ export function writeToken(token: string): Promise<void> {
 export function removeToken(): Promise<void> {
   return SecureStore.deleteItemAsync(TOKEN_KEY, options);
 }
+
+// The device's own token from the back end: its sign-ins are then told apart from
+// strangers' under a flood. It outlives sign-outs, as the device stays the same.
+export const DEVICE_KEY = 'device_token';
+
+export function readDeviceToken(): Promise<string | null> {
+  return SecureStore.getItemAsync(DEVICE_KEY, options);
+}
+
+export function writeDeviceToken(token: string): Promise<void> {
+  return SecureStore.setItemAsync(DEVICE_KEY, token, options);
+}

@@ -16,3 +16,14 @@ export function writeToken(token: string): Promise<void> {
 export function removeToken(): Promise<void> {
   return AsyncStorage.removeItem(TOKEN_KEY);
 }
+
+// The device's own token from the back end, kept across sign-outs.
+export const DEVICE_KEY = 'device_token';
+
+export function readDeviceToken(): Promise<string | null> {
+  return AsyncStorage.getItem(DEVICE_KEY);
+}
+
+export function writeDeviceToken(token: string): Promise<void> {
+  return AsyncStorage.setItem(DEVICE_KEY, token);
+}

@@ -72,9 +72,6 @@ describe('EstablishmentDetailPage', () => {
     expect(['Appeler', 'Itinéraire', 'Contacter'].map(isDisabled)).toEqual([true, true, true]);
     expect(isDisabled('Partager')).toBe(false);
 
-    await user.press(button('Partager'));
-    expect(notice()).toBe('Fonctionnalité de partage à venir');
-    expect(noticeDuration()).toBe(4000);
     await user.press(button('Appeler'));
     await user.press(button('Contacter'));
     expect(canOpenURL).not.toHaveBeenCalled();
@@ -117,6 +114,15 @@ describe('EstablishmentDetailPage', () => {
     expect(canOpenURL.mock.calls).toEqual([[telOfFull], [telOfFull], [telOfFull]]);
     expect(openURL.mock.calls).toEqual([[telOfFull], [telOfFull], [telOfFull]]);
     expect(notice()).toBeUndefined();
+  });
+
+  it('shows a phone text that is not a number without offering to dial it', async () => {
+    const { user } = renderScreen('EstablishmentDetailPage', { establishment: { ...full, num_eta: 'appeler le gérant' } });
+    expect(screen.getByText('appeler le gérant')).toBeTruthy();
+    expect(['Appeler', 'Contacter'].map(isDisabled)).toEqual([true, true]);
+    await user.press(screen.getByText('appeler le gérant'));
+    await user.press(button('Appeler'));
+    expect(canOpenURL).not.toHaveBeenCalled();
   });
 
   it('shows "À propos" over an empty box for an empty description', () => {

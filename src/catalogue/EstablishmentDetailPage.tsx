@@ -5,7 +5,8 @@ import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { isFavorite, setFavorite } from '../backend/favorites';
-import { DirectoryRecord, hasAddress, hasPhone, readText } from '../backend/records';
+import { DirectoryRecord, hasAddress, hasPhone, readHours, readText } from '../backend/records';
+import { HoursCard } from './HoursCard';
 import { countVisit } from '../backend/visits';
 import type { IconName } from '../common/look';
 import type { ScreenProps } from '../common/screens';
@@ -16,7 +17,11 @@ import { mapLink, telLink } from './links';
 import { getMapSearchBase } from './mapSearchBase';
 import { hues, tint } from '../common/tints';
 import { canOpen, open } from './urlLauncher';
+import { ReportButton } from './ReportButton';
 import { useMounted } from '../common/useMounted';
+import { isPhoneNumber } from '../common/phoneNumbers';
+import { useShareEstablishment } from './shareEstablishment';
+import { WHATSAPP_GREEN, whatsappDigits, whatsappLink } from './whatsapp';
 
 const COVER_HEIGHT = 280;
 // The toolkit's own snack-bar look, neither success green nor failure red.
@@ -76,8 +81,7 @@ function CircleButton({ icon, color, label, selected, onPress }: { icon: IconNam
   );
 }
 
-export function EstablishmentDetailPage({ navigation, route }: ScreenProps<'EstablishmentDetailPage'>) {
-  const establishment: DirectoryRecord = route.params.establishment;
+export function EstablishmentDetailPage({ navigation, establishment }: { navigation: ScreenProps<'EstablishmentDetailPage'>['navigation']; establishment: DirectoryRecord }) {
   const name = readText(establishment, 'nom_et', 'Nom non disponible');
   const address = readText(establishment, 'adresse_et', 'Adresse non disponible');
   const phone = readText(establishment, 'num_eta', 'Non disponible');
@@ -87,6 +91,7 @@ export function EstablishmentDetailPage({ navigation, route }: ScreenProps<'Esta
   const description = establishment.description;
   const phoneOk = hasPhone(establishment);
   const addressOk = hasAddress(establishment);
+  const hours = readHours(establishment);
 
   const [_isFavorite, setIsFavorite] = useState(false);
   // Mirrors the state so quick taps each flip the latest value.
@@ -120,7 +125,9 @@ export function EstablishmentDetailPage({ navigation, route }: ScreenProps<'Esta
   };
   const _makePhoneCall = (phoneText: string) => launch(telLink(phoneText), "Impossible de passer l'appel");
   const _openMap = (addressText: string) => launch(mapLink(addressText, getMapSearchBase()), "Impossible d'ouvrir la carte");
-  const _shareEstablishment = () => show('Fonctionnalité de partage à venir', 4000, noticeColor);
+  const _shareEstablishment = useShareEstablishment(establishment);
+  const whatsapp = whatsappDigits(establishment);
+  const _openWhatsApp = (digits: string) => launch(whatsappLink(digits, name), "Impossible d'ouvrir WhatsApp");
   const _flipFavorite = () => {
     touched.current = true;
     favorite.current = !favorite.current;
@@ -142,7 +149,8 @@ export function EstablishmentDetailPage({ navigation, route }: ScreenProps<'Esta
     show(now ? 'Ajouté aux favoris' : 'Retiré des favoris', 1000, noticeColor);
   };
 
-  const call = phoneOk ? () => void _makePhoneCall(phone) : undefined;
+  // a text that is not a number ("appeler le gérant") is shown, never dialled
+  const call = phoneOk && isPhoneNumber(phone) ? () => void _makePhoneCall(phone) : undefined;
   const map = addressOk ? () => void _openMap(address) : undefined;
 
   const { scrollY, onScroll } = useScrollOffset();
@@ -212,6 +220,7 @@ export function EstablishmentDetailPage({ navigation, route }: ScreenProps<'Esta
   const _buildQuickActions = () => (
     <View style={styles.quickActions}>
       <_ActionButton icon="call-outline" label="Appeler" color={hues.green} onTap={call} />
+      {whatsapp ? <_ActionButton icon="logo-whatsapp" label="WhatsApp" color={WHATSAPP_GREEN} onTap={() => void _openWhatsApp(whatsapp)} /> : null}
       <_ActionButton icon="location-outline" label="Itinéraire" color={hues.blue} onTap={map} />
       <_ActionButton icon="share-social-outline" label="Partager" color={hues.orange} onTap={_shareEstablishment} />
     </View>
@@ -222,8 +231,10 @@ export function EstablishmentDetailPage({ navigation, route }: ScreenProps<'Esta
       <Text style={styles.sectionTitle}>Informations</Text>
       <_InfoCard icon="location-outline" label="Adresse" value={address} color={hues.blue} onTap={map} />
       {phoneOk ? <_InfoCard icon="call-outline" label="Téléphone" value={phone} color={hues.green} onTap={call} /> : null}
+      {hours ? <HoursCard schedule={hours} /> : null}
       <_InfoCard icon="grid-outline" label="Secteur" value={sectorName} color={hues.purple} />
       <_InfoCard icon="business-outline" label="Commune" value={commune} color={hues.orange} />
+      <ReportButton establishment={establishment} />
     </View>
   );
 
@@ -268,13 +279,13 @@ export function EstablishmentDetailPage({ navigation, route }: ScreenProps<'Esta
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Contacter"
-        aria-disabled={!phoneOk}
-        disabled={!phoneOk}
+        aria-disabled={!call}
+        disabled={!call}
         onPress={call}
-        style={({ pressed }) => [styles.contactButton, !phoneOk && styles.contactDisabled, pressed && styles.contactPressed]}
+        style={({ pressed }) => [styles.contactButton, !call && styles.contactDisabled, pressed && styles.contactPressed]}
       >
-        <Ionicons name="call-outline" size={20} color={phoneOk ? colors.white : grey[500]} />
-        <Text style={[styles.contactLabel, !phoneOk && styles.contactLabelDisabled]}>Contacter</Text>
+        <Ionicons name="call-outline" size={20} color={call ? colors.white : grey[500]} />
+        <Text style={[styles.contactLabel, !call && styles.contactLabelDisabled]}>Contacter</Text>
       </Pressable>
     </View>
   );

@@ -141,4 +141,42 @@ describe('EstablishmentsPage', () => {
     expect(await screen.findByText('1 établissements')).toBeTruthy();
     expect(shownNames()).toEqual(['Atelier']);
   });
+
+  it('shows each place’s state in both layouts, and "Ouvert maintenant" keeps the open ones only', async () => {
+    // Monday 4 January 2027, 10:00 in Kinshasa
+    const now = jest.spyOn(Date, 'now').mockReturnValue(Date.UTC(2027, 0, 4, 9, 0));
+    try {
+      const hours = { 1: 'Mo-Fr 08:00-17:00', 2: 'Mo-Su 06:00-10:20', 3: 'Sa 08:00-12:00' } as Record<number, string>;
+      server.answer({ status: 200, headers: json, body: JSON.stringify(loaded.map((r) => (hours[r.id_et as number] ? { ...r, horaires: hours[r.id_et as number] } : r))) });
+      const { user } = renderScreen('EstablishmentsPage', params);
+      await screen.findByText('4 établissements');
+      const states = () => screen.queryAllByTestId(/^etablissement-\d+$/).map((cell) => within(cell).queryByTestId('opening-line')?.props.children ?? null);
+      expect(shownNames()).toEqual(['Nom non disponible', 'Atelier', 'Boulangerie', 'banque']);
+      expect(states()).toEqual([null, 'Fermé · ouvre samedi à 08:00', 'Ferme bientôt · 10:20', 'Ouvert · ferme à 17:00']);
+
+      await user.press(screen.getByRole('checkbox', { name: 'Ouvert maintenant' }));
+      expect(shownNames()).toEqual(['Boulangerie', 'banque']);
+      await user.press(screen.getByRole('button', { name: 'Afficher en grille' }));
+      expect(shownNames()).toEqual(['Boulangerie', 'banque']);
+      expect(states()).toEqual(['Ferme bientôt · 10:20', 'Ouvert · ferme à 17:00']);
+      expect(screen.getByText('4 établissements')).toBeTruthy();
+
+      // at 10:20 the bakery has closed: the filter follows the clock
+      now.mockReturnValue(Date.UTC(2027, 0, 4, 9, 20));
+      await user.press(screen.getByRole('checkbox', { name: 'Ouvert maintenant' }));
+      await user.press(screen.getByRole('checkbox', { name: 'Ouvert maintenant' }));
+      expect(shownNames()).toEqual(['banque']);
+      await user.press(screen.getByRole('checkbox', { name: 'Ouvert maintenant' }));
+      expect(shownNames()).toEqual(['Nom non disponible', 'Atelier', 'Boulangerie', 'banque']);
+    } finally {
+      now.mockRestore();
+    }
+  });
+
+  it('offers no filter on open places where no hours are known', async () => {
+    renderScreen('EstablishmentsPage', params);
+    await screen.findByText('4 établissements');
+    expect(screen.queryByRole('checkbox', { name: 'Ouvert maintenant' })).toBeNull();
+    expect(screen.queryAllByTestId('opening-line')).toHaveLength(0);
+  });
 });

@@ -6,9 +6,11 @@ import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { getBaseUrl } from '../backend/baseUrl';
 import { CategoryService } from '../backend/CategoryService';
-import { DirectoryRecord, hasPhone, readText } from '../backend/records';
+import { DirectoryRecord, hasPhone, readHours, readText } from '../backend/records';
 import type { ScreenProps } from '../common/screens';
 import { OfflineLine } from '../common/OfflineLine';
+import { OpeningLine } from '../common/openingLine';
+import { isOpenAt, OpenNowChip, useOpenNowFilter } from '../common/OpenNowChip';
 import { colors, grey } from '../common/theme';
 import { CollapsingHeader, HeaderIconButton, TOOLBAR_HEIGHT, useAlwaysScrollable, useFloatingCollapse, useScrollOffset } from '../common/CollapsingListHeader';
 import { SortKey, sortedEtablissements } from './establishmentOrder';
@@ -57,6 +59,7 @@ function _EstablishmentListItem({ establishment, onTap }: ItemProps) {
             <Text style={styles.lineText}>{phone}</Text>
           </View>
         ) : null}
+        <OpeningLine schedule={readHours(establishment)} style={styles.state} />
       </View>
       <View style={styles.arrow}>
         <Ionicons name="chevron-forward" size={18} color={accent} aria-hidden />
@@ -85,6 +88,7 @@ function _EstablishmentGridItem({ establishment, onTap }: ItemProps) {
             </Text>
           </View>
         ) : null}
+        <OpeningLine schedule={readHours(establishment)} style={styles.state} />
       </View>
     </Pressable>
   );
@@ -94,17 +98,24 @@ function _EstablishmentGridItem({ establishment, onTap }: ItemProps) {
 type Row = { kind: 'item'; index: number } | { kind: 'pair'; first: number };
 
 export function EstablishmentsPage({ navigation, route }: ScreenProps<'EstablishmentsPage'>) {
-  const { sectorName, sectorId } = route.params;
+  const { sectorId } = route.params;
   const [service] = useState(() => new CategoryService(getBaseUrl()));
   const establishmentList = useRecordList(() => service.etablissementsBySecteur(sectorId));
   const _establishments = establishmentList.records;
+  // opened from a link, the page knows the sector's id only: its records carry the name
+  const sectorName = route.params.sectorName ?? readText(_establishments[0] ?? {}, 'nom_sect', 'Secteur');
   const _isLoading = establishmentList.isLoading;
   const _loadEtablissements = establishmentList.reload;
   const [_sortKey, setSortKey] = useState<SortKey>('name');
   const [_gridLayout, setGridLayout] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
 
-  const _sortedEtablissements = useMemo(() => sortedEtablissements(_establishments, _sortKey), [_establishments, _sortKey]);
+  const { openOnly, now: minute, toggle: toggleOpenOnly } = useOpenNowFilter();
+  const anyHours = useMemo(() => _establishments.some((e) => readHours(e) !== null), [_establishments]);
+  const _sortedEtablissements = useMemo(() => {
+    const sorted = sortedEtablissements(_establishments, _sortKey);
+    return openOnly ? sorted.filter((e) => isOpenAt(readHours(e), minute)) : sorted;
+  }, [_establishments, _sortKey, openOnly, minute]);
   const _showSortDialog = () => setSheetOpen(true);
 
   const { scrollY, onScroll } = useScrollOffset();
@@ -114,7 +125,7 @@ export function EstablishmentsPage({ navigation, route }: ScreenProps<'Establish
 
   const open = (index: number) => navigation.push('EstablishmentDetailPage', { establishment: _sortedEtablissements[index] });
 
-  const showList = !_isLoading && _establishments.length > 0;
+  const showList = !_isLoading && _sortedEtablissements.length > 0;
   const rows: Row[] = useMemo(() => {
     if (!showList) return [];
     if (!_gridLayout) return _sortedEtablissements.map((_r, index) => ({ kind: 'item', index }));
@@ -147,6 +158,8 @@ export function EstablishmentsPage({ navigation, route }: ScreenProps<'Establish
   const _buildContent = () =>
     _isLoading ? (
       <LoadingView text="Chargement des établissements..." />
+    ) : openOnly && _establishments.length > 0 ? (
+      <MessageView icon="time-outline" title="Aucun établissement ouvert maintenant" detail={'Dans ' + sectorName} />
     ) : (
       <MessageView icon="storefront-outline" title="Aucun établissement trouvé" detail={'Dans ' + sectorName} onRefresh={_loadEtablissements} />
     );
@@ -158,7 +171,16 @@ export function EstablishmentsPage({ navigation, route }: ScreenProps<'Establish
         data={rows}
         keyExtractor={(row) => (row.kind === 'item' ? `l${row.index}` : `g${row.first}`)}
         renderItem={renderRow}
-        ListHeaderComponent={<OfflineLine offlineFrom={establishmentList.offlineFrom} />}
+        ListHeaderComponent={
+          <>
+            <OfflineLine offlineFrom={establishmentList.offlineFrom} />
+            {anyHours ? (
+              <View style={styles.filters}>
+                <OpenNowChip selected={openOnly} onToggle={toggleOpenOnly} />
+              </View>
+            ) : null}
+          </>
+        }
         ListEmptyComponent={_buildContent()}
         ListFooterComponent={showList ? null : scrollable.spacer}
         onLayout={scrollable.onLayout}
@@ -239,4 +261,6 @@ const styles = StyleSheet.create({
   band: { height: '45%', alignItems: 'center', justifyContent: 'center' },
   tileText: { flex: 1, padding: 12 },
   tileAddress: { flex: 1, fontSize: 12, color: grey[600] },
+  state: { marginTop: 5 },
+  filters: { marginBottom: 12 },
 });

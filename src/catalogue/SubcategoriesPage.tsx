@@ -14,6 +14,7 @@ import { CollapsingHeader, TOOLBAR_HEIGHT, useAlwaysScrollable, useFloatingColla
 import { filteredSecteurs, sectorColor, sectorCountLabel, sectorId } from './sectorRules';
 import { LoadingView, MessageView } from './StateView';
 import { useRecordList } from './useRecordList';
+import { useCategoryName } from './useCategoryName';
 import { tint } from '../common/tints';
 
 const EXPANDED_HEIGHT = 170;
@@ -54,11 +55,11 @@ function _SecteurCard({ sectorName, sectorId: id, countLabel, onTap }: { sectorN
 
 export function SubcategoriesPage({ navigation, route }: ScreenProps<'SubcategoriesPage'>) {
   const { category } = route.params;
-  const title = typeof category?.nom_cat === 'string' ? category.nom_cat : 'Catégorie';
   const idCat = category?.id_cat;
 
   const [service] = useState(() => new CategoryService(getBaseUrl()));
   const sectorList = useRecordList(() => service.secteursByCategory(idCat));
+  const title = useCategoryName(category, service);
   const _sectors = sectorList.records;
   const _isLoading = sectorList.isLoading;
   const _loadSecteurs = sectorList.reload;

@@ -1,34 +1,47 @@
 import { useEffect, useState } from 'react';
-import type { DirectoryList } from '../backend/CategoryService';
-import { followList } from '../backend/followList';
-import { useMounted } from '../common/useMounted';
+import type { DirectoryList, ListView } from '../backend/CategoryService';
 import type { DirectoryRecord } from '../backend/records';
+import { useListView } from '../backend/useListView';
+import { useMounted } from '../common/useMounted';
+
+const none: DirectoryRecord[] = [];
 
 /**
- * A list loaded when the page opens and again on demand. A list the device
- * remembers is shown at once, and replaced only if the fresh answer differs;
- * when the network fails it stays, marked offline. A result that arrives
- * after the page has closed is dropped.
+ * A list loaded when the page opens and again on demand, read from the list
+ * store: a list the device remembers is shown at once, and replaced only if
+ * the fresh answer differs; when the network fails it stays, marked offline.
  */
 export function useRecordList(makeList: () => DirectoryList) {
   // The page's service and identifier are fixed: one list for the page's life.
   const [list] = useState(makeList);
-  const [records, setRecords] = useState<DirectoryRecord[]>(() => list.now()?.records ?? []);
-  const [isLoading, setIsLoading] = useState(() => list.now() === null);
-  const [offlineFrom, setOfflineFrom] = useState<number | null>(null);
+  const held = useListView(list);
+  // The answer when the store keeps nothing for it (a failure with nothing remembered).
+  const [answer, setAnswer] = useState<ListView | null>(null);
+  const [reloading, setReloading] = useState(false);
   const shown = useMounted();
 
-  const run = (showLoading: boolean) =>
-    followList(list.load(), { setRecords, setLoading: setIsLoading, setOfflineFrom, shown: () => shown.current }, { showLoading });
+  const follow = (fresh: Promise<ListView>) =>
+    void fresh.then((view) => {
+      if (!shown.current) return;
+      setAnswer(view);
+      setReloading(false);
+    });
 
   useEffect(() => {
-    void run(false);
+    follow(list.load().fresh);
     // the list loads once, when the page opens
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  /** "Actualiser": the loading view until the answer is back. */
-  const reload = () => void run(true);
-
-  return { records, isLoading, offlineFrom, reload };
+  const view = held ?? answer;
+  return {
+    records: view?.records ?? none,
+    isLoading: reloading || view === null,
+    offlineFrom: view?.offlineFrom ?? null,
+    /** "Actualiser": the loading view until the answer is back. */
+    reload: () => {
+      setReloading(true);
+      follow(list.load().fresh);
+    },
+  };
 }

@@ -11,15 +11,15 @@ const BAR_HEIGHT = 56;
 const useNativeDriver = Platform.OS !== 'web';
 
 /**
- * Pops the current route; when the main page is alone on the stack there is
- * nothing to pop, so the tab pages go back to the home tab instead.
+ * The tab pages go back to the home tab (the main page is at the bottom of the
+ * stack: there is nothing to pop); a pushed page pops itself.
  */
 export function useHeaderBack(): () => void {
   const navigation = useNavigation();
   const tabs = useMainTabs();
   return useCallback(() => {
-    if (navigation.canGoBack()) navigation.goBack();
-    else tabs?.selectTab(HOME_TAB);
+    if (tabs) tabs.selectTab(HOME_TAB);
+    else if (navigation.canGoBack()) navigation.goBack();
   }, [navigation, tabs]);
 }
 

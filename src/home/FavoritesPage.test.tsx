@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, screen, waitFor, within } from '@testing-library/react-native';
-import { forgetAllEstablishments } from '../backend/establishmentsMemory';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { loadFavorites } from '../backend/favorites';
+import { forgetListsInMemory } from '../backend/listStore';
 import type { DirectoryRecord } from '../backend/records';
 import { captureLog, installRealFetch, LoopbackServer, startLoopbackServer } from '../testing/loopbackServer';
 import { renderScreen } from '../testing/renderScreen';
@@ -34,7 +35,7 @@ beforeEach(async () => {
   running = null;
   log = captureLog();
   await AsyncStorage.clear();
-  forgetAllEstablishments();
+  forgetListsInMemory();
 });
 afterEach(() => log.restore());
 
@@ -48,7 +49,7 @@ async function signIn(user: typeof aline) {
 let running: ReturnType<typeof renderScreen<'MainPage'>> | null = null;
 function startApp(initialTab?: number) {
   running?.unmount();
-  forgetAllEstablishments();
+  forgetListsInMemory();
   running = renderScreen('MainPage', initialTab === undefined ? undefined : { initialTab });
   return running;
 }
@@ -174,5 +175,81 @@ describe('FavoritesPage with the favourites kept on the device', () => {
     await markFromSearch(user, navigation, 'elikya');
     await openFavorites(navigation);
     expect(favoriteNames()).toEqual(['Pharmacie Elikya']);
+  });
+});
+
+describe('favourites as the directory is now', () => {
+  const answerWith = (list: DirectoryRecord[]) =>
+    server.answer((request) => ({ headers: utf8, body: request.url === '/api_rest/etablissement.php' ? JSON.stringify(list) : '[]' }));
+  afterEach(() => answerWith(directory));
+
+  it('shows the current name and number, and one removed from the directory greyed, without a detail page', async () => {
+    await signIn(aline);
+    const { user, navigation } = startApp(SEARCH_TAB);
+    await markFromSearch(user, navigation, 'fleuve');
+    await markFromSearch(user, navigation, 'elikya');
+
+    // an import renames one and gives it a new number, and removes the other
+    const renamed = { ...fleuve, nom_et: 'Grande Pharmacie du Fleuve', num_eta: '+243 81 234 5678' };
+    answerWith([renamed, kitoko]);
+    await openFavorites(navigation);
+    await waitFor(() => expect(favoriteNames()).toEqual(['Pharmacie Elikya', 'Grande Pharmacie du Fleuve']));
+    const gone = screen.getByTestId('gone-card');
+    expect(within(gone).getByTestId('gone-reason').props.children).toBe("N'est plus dans l'annuaire");
+    // its only control is the heart: nothing opens the old record
+    expect(within(gone).getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['Retirer Pharmacie Elikya des favoris']);
+
+    await user.press(within(screen.getByTestId('place-card')).getAllByRole('button')[0]);
+    await screen.findByRole('header', { name: 'Grande Pharmacie du Fleuve' });
+    expect(navigation.currentRoute()?.params).toEqual({ establishment: renamed });
+    expect(screen.getByText('+243 81 234 5678')).toBeTruthy();
+  });
+
+  it('two quick taps on the heart leave the stored favourites as they were', async () => {
+    await signIn(aline);
+    const { user, navigation } = startApp(SEARCH_TAB);
+    await markFromSearch(user, navigation, 'kitoko');
+    const stored = async () => {
+      await loadFavorites(); // after every write queued before it
+      const kept = JSON.parse((await AsyncStorage.getItem('favoris_7')) ?? 'null') as { entries: { key: string; marked: boolean }[] };
+      return kept.entries.filter((e) => e.marked).map((e) => e.key);
+    };
+    const before = await stored();
+    expect(before).toEqual(['id:9']);
+
+    act(() => navigation.ref.navigate('EstablishmentDetailPage', { establishment: fleuve }));
+    const heart = await screen.findByRole('button', { name: 'Favori' });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    fireEvent.press(heart);
+    fireEvent.press(heart);
+    expect(await stored()).toEqual(before);
+    expect(heartOn()).toBe(false);
+  });
+
+  it('keeps an establishment whose id_et is 0 as its own favourite, never matched by name', async () => {
+    const chez = { nom_et: 'Chez Maman', adresse_et: 'av. Kasa-Vubu 4', nom_cat: 'Restauration' };
+    const zero = { id_et: 0, ...chez };
+    const one = { id_et: 1, ...chez };
+    answerWith([zero, one]);
+    await signIn(aline);
+    const { user, navigation } = startApp();
+    const open = async (establishment: DirectoryRecord) => {
+      act(() => navigation.ref.navigate('EstablishmentDetailPage', { establishment }));
+      await screen.findByRole('button', { name: 'Favori' });
+      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    };
+    await open(zero);
+    await user.press(screen.getByRole('button', { name: 'Favori' }));
+    for (const other of [one, chez]) {
+      act(() => navigation.ref.goBack());
+      await open(other);
+      expect(heartOn()).toBe(false);
+    }
+    act(() => navigation.ref.goBack());
+    await openFavorites(navigation);
+    await waitFor(() => expect(screen.getAllByTestId('place-card')).toHaveLength(1));
+    await user.press(within(screen.getByTestId('place-card')).getAllByRole('button')[0]);
+    await screen.findByRole('header', { name: 'Chez Maman' });
+    expect(navigation.currentRoute()?.params).toEqual({ establishment: zero });
   });
 });

@@ -1,9 +1,10 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { Image } from 'expo-image';
-import { prefetchHomeLists, takePrefetchedHomeLists } from '../backend/homeLists';
+import { prefetchHomeLists } from '../backend/homeLists';
 import { forgetListsInMemory, listsSettled } from '../backend/listStore';
 import { CraftedAnswer, installRealFetch, LoopbackServer, startLoopbackServer } from '../testing/loopbackServer';
 import { renderScreen } from '../testing/renderScreen';
+import { HomeList } from './HomeList';
 
 installRealFetch();
 
@@ -74,6 +75,8 @@ afterEach(() => jest.restoreAllMocks());
 
 const cardNames = () => screen.queryAllByTestId('nearby-name').map((name) => name.props.children);
 const firstCards = () => cardNames().slice(0, 2);
+/** The cards in the home's list, drawn or not (the list draws only those in sight). */
+const cardRows = () => (screen.UNSAFE_getByType(HomeList).props.data as { kind: string }[]).filter((item) => item.kind === 'establishment').length;
 const pause = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 
 async function firstVisit() {
@@ -168,11 +171,16 @@ describe('HomePage with remembered lists', () => {
     ]);
   });
 
-  it('takes over the lists the splash screen started, without asking again', async () => {
-    prefetchHomeLists();
+  it.each([
+    ['still on their way', false],
+    ['already answered', true],
+  ])('reads the lists the splash screen started, %s, without asking again; the whole directory once the cards show', async (_case, answered) => {
+    const started = prefetchHomeLists();
+    if (answered) await act(() => started);
     renderScreen('MainPage');
     await screen.findByText('Santé');
     await waitFor(() => expect(firstCards()).toEqual(['Établissement 0', 'Établissement 1']));
+    await waitFor(() => expect(server.requests).toHaveLength(4));
     await pause(200);
     expect(server.requests.map((r) => r.url)).toEqual([
       '/api_rest/cat.php',
@@ -180,6 +188,28 @@ describe('HomePage with remembered lists', () => {
       '/api_rest/pub.php',
       '/api_rest/etablissement.php',
     ]);
+  });
+
+  it('with a remembered directory, the splash screen only asks whether it changed', async () => {
+    const first = await firstVisit();
+    first.unmount();
+    await act(() => listsSettled());
+    forgetListsInMemory();
+    // what the splash waits for: the remembered cards, not the directory's revalidation
+    let releaseWhole!: () => void;
+    holdWhole = new Promise<void>((resolve) => (releaseWhole = resolve));
+    await act(() => prefetchHomeLists());
+    releaseWhole();
+    await waitFor(() => expect(server.requests).toHaveLength(3));
+    expect(server.requests.map((r) => [r.url, r.headers['if-none-match']]).sort()).toEqual([
+      ['/api_rest/cat.php', '"/api_rest/cat.php-1"'],
+      ['/api_rest/etablissement.php', '"/api_rest/etablissement.php-1"'],
+      ['/api_rest/pub.php', '"/api_rest/pub.php-1"'],
+    ]);
+    renderScreen('MainPage');
+    await waitFor(() => expect(firstCards()).toEqual(['Établissement 0', 'Établissement 1']));
+    await pause(200);
+    expect(server.requests).toHaveLength(3);
   });
 
   it("fetches the first advertisement's picture while the splash shows, before the home asks for it", async () => {
@@ -191,8 +221,6 @@ describe('HomePage with remembered lists', () => {
     prefetchHomeLists();
     await waitFor(() => expect(prefetch).toHaveBeenCalled());
     expect(prefetch.mock.calls).toEqual([[`${server.baseUrl}/images/elikya.webp`, 'disk']]);
-    // no home took them: the next test's must not
-    takePrefetchedHomeLists(server.baseUrl);
     await act(() => listsSettled());
   });
 });
@@ -205,14 +233,23 @@ describe('HomePage first cards of a large directory', () => {
   it('shows a first page, then the whole list, and asks only whether it changed next time', async () => {
     let releaseWhole!: () => void;
     holdWhole = new Promise<void>((resolve) => (releaseWhole = resolve));
+    // the first page's answer held back: the whole list must wait for the cards it brings
+    let releasePage!: () => void;
+    const page = new Promise<void>((resolve) => (releasePage = resolve));
+    gate = page;
     const { user } = renderScreen('MainPage');
+    await waitFor(() => expect(server.requests.map((r) => r.url)).toContain('/api_rest/etablissement.php?limit=30&offset=0'));
+    await pause(300);
+    expect(server.requests.map((r) => r.url)).not.toContain('/api_rest/etablissement.php');
+    gate = null;
+    releasePage();
     expect(await screen.findByText('Établissement 0')).toBeTruthy();
     expect(screen.queryByTestId('nearby-loading')).toBeNull();
-    expect(server.requests.map((r) => r.url)).toContain('/api_rest/etablissement.php?limit=30&offset=0');
-    // the whole list is asked for and still on its way: the first page is shown meanwhile
+    // the whole list is asked for once the cards show, and still on its way: the first page is shown meanwhile
     await waitFor(() => expect(server.requests.map((r) => r.url)).toContain('/api_rest/etablissement.php'));
-    expect(cardNames()).toHaveLength(Math.min(30, cardNames().length));
+    expect(cardRows()).toBe(30);
     releaseWhole();
+    await waitFor(() => expect(cardRows()).toBe(75));
     await act(() => listsSettled());
 
     server.requests.length = 0;

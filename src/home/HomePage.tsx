@@ -14,51 +14,24 @@ import {
 import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { getBaseUrl } from '../backend/baseUrl';
-import { CategoryService, ListLoad } from '../backend/CategoryService';
-import { followList, ListSink } from '../backend/followList';
-import { HomeLists, startHomeLists, takePrefetchedHomeLists } from '../backend/homeLists';
-import { holdAllEstablishments } from '../backend/establishmentsMemory';
+import { CategoryService } from '../backend/CategoryService';
+import { askWholeEstablishments, homeEstablishments, HomeStart, openHomeLists, startHomeLists } from '../backend/homeLists';
 import type { DirectoryRecord } from '../backend/records';
+import { useListView } from '../backend/useListView';
 import type { CategoryHandOver, RootNavigation } from '../common/screens';
 import { oldestOffline, OfflineLine } from '../common/OfflineLine';
+import { whenPageShown } from '../common/pageShown';
 import { blue, colors, grey } from '../common/theme';
 import { _buildAdSlider, AD_SECTION_HEIGHT } from './AdSlider';
 import { _buildCategoryCard, CELL_RATIO, categoryHandOver, GRID_COLUMNS } from './CategoryCard';
 import { FilterDialog } from './FilterDialog';
 import { HomeList } from './HomeList';
-import { HEADING_LINE, homeRowLayouts, SEARCH_ROW } from './homeLayout';
+import { HEADING_LINE, headItems, HomeItem, homeRowLayouts, itemKey, itemType, nearbyItems, SEARCH_ROW } from './homeLayout';
 import { _NearbyItemCard, CARDS_DRAWN_AT_ONCE } from './NearbyItemCard';
 
 const SIDE = 16;
 
-/** The rows of the page's one list, in screen order. */
-export type HomeItem =
-  | { kind: 'search' }
-  | { kind: 'ads' }
-  | { kind: 'heading'; title: string }
-  | { kind: 'loading'; section: 'categories' | 'nearby' }
-  | { kind: 'empty'; text: string }
-  | { kind: 'categoryRow'; row: number; categories: DirectoryRecord[] }
-  | { kind: 'establishment'; establishment: DirectoryRecord; position: number };
-
-function itemKey(item: HomeItem): string {
-  switch (item.kind) {
-    case 'heading':
-      return 'heading:' + item.title;
-    case 'loading':
-      return 'loading:' + item.section;
-    case 'empty':
-      return 'empty:' + item.text;
-    case 'categoryRow':
-      return 'categories:' + item.row;
-    case 'establishment':
-      return 'establishment:' + item.position;
-    default:
-      return item.kind;
-  }
-}
-
-const itemType = (item: HomeItem) => item.kind;
+const none: DirectoryRecord[] = [];
 
 function _buildSearchBar(searchText: React.MutableRefObject<string>, onFilter: () => void) {
   return (
@@ -131,24 +104,29 @@ export function HomePage() {
   const [width, setWidth] = useState(window.width);
 
   const [_categoryService] = useState(() => new CategoryService(getBaseUrl()));
-  // Lists this run already holds are drawn on the first frame, without their loading view.
-  const [initial] = useState(() => ({
-    categories: _categoryService.categories().now(),
-    establishments: _categoryService.allEstablishments().now(),
-    publicites: _categoryService.publicites().now(),
+  // The lists are the list store's: the page reads them there, and is redrawn when they change.
+  const [readers] = useState(() => ({
+    categories: _categoryService.categories(),
+    establishments: homeEstablishments(_categoryService),
+    publicites: _categoryService.publicites(),
   }));
-  const [_categories, setCategories] = useState<DirectoryRecord[]>(initial.categories?.records ?? []);
-  const [_establishments, setEstablishments] = useState<DirectoryRecord[]>(initial.establishments?.records ?? []);
-  const [_publicites, setPublicites] = useState<DirectoryRecord[]>(initial.publicites?.records ?? []);
-  const [_isLoadingCategories, setIsLoadingCategories] = useState(!initial.categories);
-  const [_isLoadingEstablishments, setIsLoadingEstablishments] = useState(!initial.establishments);
-  const [_isLoadingPublicites, setIsLoadingPublicites] = useState(!initial.publicites);
-  const [_currentAdIndex, setCurrentAdIndex] = useState(0);
-  const [offline, setOffline] = useState<{ categories: number | null; establishments: number | null; publicites: number | null }>({
-    categories: null,
-    establishments: null,
-    publicites: null,
-  });
+  const categoriesView = useListView(readers.categories);
+  const establishmentsView = useListView(readers.establishments);
+  const publicitesView = useListView(readers.publicites);
+  const _categories = categoriesView?.records ?? none;
+  const _establishments = establishmentsView?.records ?? none;
+  const _publicites = publicitesView?.records ?? none;
+  // Whether a list has had its first answer; a list held from the first frame needs none to show.
+  const [categoriesAnswered, setCategoriesAnswered] = useState(categoriesView !== null);
+  const [establishmentsAnswered, setEstablishmentsAnswered] = useState(establishmentsView !== null);
+  const [publicitesAnswered, setPublicitesAnswered] = useState(publicitesView !== null);
+  const _isLoadingCategories = categoriesView === null && !categoriesAnswered;
+  const _isLoadingEstablishments = establishmentsView === null && !establishmentsAnswered;
+  const _isLoadingPublicites = publicitesView === null && !publicitesAnswered;
+  // The carousel is built anew on its first slide whenever its list changes: the dots follow it.
+  const [adPlace, setAdPlace] = useState({ list: _publicites, index: 0 });
+  const _currentAdIndex = adPlace.list === _publicites ? adPlace.index : 0;
+  const setCurrentAdIndex = useCallback((index: number) => setAdPlace({ list: _publicites, index }), [_publicites]);
   const [refreshing, setRefreshing] = useState(false);
   const [filterOpen, setFilterOpen] = useState(false);
   const searchText = useRef('');
@@ -162,67 +140,39 @@ export function HomePage() {
     };
   }, []);
 
-  const sink = useCallback(
-    (key: keyof typeof offline, setRecords: (records: DirectoryRecord[]) => void, setLoading: (loading: boolean) => void): ListSink => ({
-      setRecords,
-      setLoading,
-      setOfflineFrom: (from) => setOffline((marks) => (marks[key] === from ? marks : { ...marks, [key]: from })),
-      shown: () => onScreen.current,
-    }),
-    [],
-  );
-
-  const _loadCategories = useCallback(
-    (load: ListLoad) => followList(load, sink('categories', setCategories, setIsLoadingCategories)),
-    [sink],
-  );
-
-  const _loadNearbyEstablishments = useCallback(
-    (load: ListLoad) => {
-      // Kept for the search tab, which then needs no second download.
-      void holdAllEstablishments(load.fresh.then((view) => view.records));
-      return followList(load, sink('establishments', setEstablishments, setIsLoadingEstablishments));
-    },
-    [sink],
-  );
-
-  // The carousel is built anew on its first slide whenever its list changes: the dots follow it.
-  const publicitesShown = useRef(_publicites);
-  const showPublicites = useCallback((list: DirectoryRecord[]) => {
-    if (list !== publicitesShown.current) {
-      publicitesShown.current = list;
-      setCurrentAdIndex(0);
-    }
-    setPublicites(list);
+  const follow = useCallback((start: HomeStart) => {
+    const answered = (set: (answered: boolean) => void) => () => {
+      if (onScreen.current) set(true);
+    };
+    return Promise.all([
+      start.categories.then(answered(setCategoriesAnswered)),
+      start.establishments.then(answered(setEstablishmentsAnswered)),
+      start.publicites.then(answered(setPublicitesAnswered)),
+    ]);
   }, []);
 
-  const _loadPublicites = useCallback(
-    (load: ListLoad) => followList(load, sink('publicites', showPublicites, setIsLoadingPublicites)),
-    [sink, showPublicites],
-  );
-
-  /** The three loads at once; the first time, those the splash screen started, if any. */
-  const _loadData = useCallback(
-    async (lists: HomeLists = startHomeLists(_categoryService)) => {
-      await Promise.all([_loadCategories(lists.categories), _loadNearbyEstablishments(lists.establishments), _loadPublicites(lists.publicites)]);
-    },
-    [_categoryService, _loadCategories, _loadNearbyEstablishments, _loadPublicites],
-  );
-
-  // The three loads start at creation; their flags already start set, so the
-  // first step of each changes nothing.
+  // The loads start at creation; the first home of a run takes those the splash started.
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void _loadData(takePrefetchedHomeLists(_categoryService.baseUrl) ?? undefined);
-  }, [_categoryService, _loadData]);
+    void follow(openHomeLists(_categoryService));
+  }, [_categoryService, follow]);
+
+  // The whole directory only once the first cards are on screen: before, it would hold up what shows first.
+  const establishmentsShown = !_isLoadingEstablishments;
+  useEffect(() => {
+    if (!establishmentsShown) return;
+    return whenPageShown(() => void askWholeEstablishments(_categoryService));
+  }, [establishmentsShown, _categoryService]);
 
   const onRefresh = useCallback(async () => {
     setRefreshing(true);
-    await _loadData();
+    await follow(startHomeLists(_categoryService, true));
+    // a whole directory that could not be had before is asked again with the first page
+    await askWholeEstablishments(_categoryService);
     if (onScreen.current) setRefreshing(false);
-  }, [_loadData]);
+  }, [_categoryService, follow]);
 
   const _showFilterDialog = useCallback(() => setFilterOpen(true), []);
 
@@ -235,26 +185,9 @@ export function HomePage() {
     [navigation],
   );
 
-  const headItems = useMemo((): HomeItem[] => {
-    const items: HomeItem[] = [{ kind: 'search' }, { kind: 'ads' }, { kind: 'heading', title: 'Catégories' }];
-    if (_isLoadingCategories) items.push({ kind: 'loading', section: 'categories' });
-    else if (_categories.length === 0) items.push({ kind: 'empty', text: 'Aucune catégorie disponible' });
-    else {
-      for (let start = 0; start < _categories.length; start += GRID_COLUMNS) {
-        items.push({ kind: 'categoryRow', row: start / GRID_COLUMNS, categories: _categories.slice(start, start + GRID_COLUMNS) });
-      }
-    }
-    items.push({ kind: 'heading', title: 'Pour vous' });
-    return items;
-  }, [_categories, _isLoadingCategories]);
-
-  const nearbyItems = useMemo((): HomeItem[] => {
-    if (_isLoadingEstablishments) return [{ kind: 'loading', section: 'nearby' }];
-    if (_establishments.length === 0) return [{ kind: 'empty', text: 'Aucun établissement à proximité' }];
-    return _establishments.map((establishment, position) => ({ kind: 'establishment', establishment, position }));
-  }, [_establishments, _isLoadingEstablishments]);
-
-  const items = useMemo(() => headItems.concat(nearbyItems), [headItems, nearbyItems]);
+  const head = useMemo(() => headItems(_categories, _isLoadingCategories), [_categories, _isLoadingCategories]);
+  const nearby = useMemo(() => nearbyItems(_establishments, _isLoadingEstablishments), [_establishments, _isLoadingEstablishments]);
+  const items = useMemo(() => head.concat(nearby), [head, nearby]);
 
   const cellWidth = (width - 2 * SIDE) / GRID_COLUMNS;
   const cellHeight = cellWidth / CELL_RATIO;
@@ -356,7 +289,9 @@ export function HomePage() {
           onPress={() => {}}
         />
       </View>
-      <OfflineLine offlineFrom={oldestOffline(offline.categories, offline.establishments, offline.publicites)} />
+      <OfflineLine
+        offlineFrom={oldestOffline(categoriesView?.offlineFrom ?? null, establishmentsView?.offlineFrom ?? null, publicitesView?.offlineFrom ?? null)}
+      />
       <HomeList
         data={items}
         renderItem={renderItem}

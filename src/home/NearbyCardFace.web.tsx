@@ -3,7 +3,8 @@ import { isLoaded } from 'expo-font';
 import React, { useEffect, useState } from 'react';
 import { fontFamily, grey } from '../common/theme';
 import type { CardFaceProps } from './NearbyCardFace';
-import { CHIP_LINE, GAP, NAME_LINE, PHONE_LINE } from './nearbyCardLines';
+import { TONE_COLORS } from '../common/openingLine';
+import { CHIP_LINE, GAP, NAME_LINE, PHONE_LINE, STATE_LINE } from './nearbyCardLines';
 import { addRules, TEXT_RULES, VIEW_RULES } from './plainElements.web';
 
 // The browser's card is drawn with plain elements and one style sheet: the
@@ -30,6 +31,8 @@ const RULES = `
 .nearby-sector{${TEXT}${ONE_LINE}${THEMED}flex-shrink:1;font-size:11px;font-weight:600;line-height:${CHIP_LINE}px}
 .nearby-phone-row{${VIEW}${GLYPH}align-items:center;flex-direction:row;gap:4px;margin-top:${GAP}px;font-size:12px;color:${grey[500]}}
 .nearby-phone{${TEXT}${THEMED}color:${grey[500]};font-size:12px;font-weight:400;line-height:${PHONE_LINE}px}
+.nearby-state-row{${VIEW}${GLYPH}align-items:center;align-self:stretch;flex-direction:row;gap:4px;margin-top:${GAP}px;font-size:12px}
+.nearby-state{${TEXT}${ONE_LINE}${THEMED}flex-shrink:1;font-size:12px;font-weight:bold;line-height:${STATE_LINE}px}
 .nearby-arrow{${VIEW}${TILE}${GLYPH}width:28px;height:28px;border-radius:8px;font-size:16px;user-select:none}
 `;
 
@@ -45,6 +48,7 @@ const GLYPHS = {
   'business-outline': glyph('business-outline'),
   'grid-outline': glyph('grid-outline'),
   'call-outline': glyph('call-outline'),
+  'time-outline': glyph('time-outline'),
   'chevron-forward': glyph('chevron-forward'),
 };
 
@@ -66,7 +70,7 @@ function useIconFont(): boolean {
 }
 
 /** What a "Pour vous" card shows inside its pressable frame. */
-export function CardFace({ name, sector, phone, color, light }: CardFaceProps) {
+export function CardFace({ name, sector, phone, state, color, light }: CardFaceProps) {
   const ready = useIconFont();
   const tinted = { backgroundColor: light, color };
   return (
@@ -89,6 +93,14 @@ export function CardFace({ name, sector, phone, color, light }: CardFaceProps) {
             {ready ? GLYPHS['call-outline'] : null}
             <div dir="auto" className="nearby-phone">
               {phone}
+            </div>
+          </div>
+        ) : null}
+        {state ? (
+          <div className="nearby-state-row" style={{ color: TONE_COLORS[state.tone] }}>
+            {ready ? GLYPHS['time-outline'] : null}
+            <div dir="auto" className="nearby-state" style={{ color: TONE_COLORS[state.tone] }} data-testid="state-line">
+              {state.text}
             </div>
           </div>
         ) : null}

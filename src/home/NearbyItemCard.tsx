@@ -1,10 +1,11 @@
 import React, { memo, useDeferredValue } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { DirectoryRecord, hasPhone, readText } from '../backend/records';
+import { DirectoryRecord, hasPhone, readHours, readText } from '../backend/records';
+import { useStateLine } from '../common/openingLine';
 import { colors, grey } from '../common/theme';
 import { _getSectorColor, tint } from './colorHash';
 import { CardFace } from './NearbyCardFace';
-import { CHIP_LINE, GAP, NAME_LINE, PHONE_LINE } from './nearbyCardLines';
+import { CHIP_LINE, GAP, NAME_LINE, PHONE_LINE, STATE_LINE } from './nearbyCardLines';
 
 export const NO_NAME = 'Nom non disponible';
 export const NO_SECTOR = 'Secteur non disponible';
@@ -13,13 +14,14 @@ const CARD_GAP = 10;
 
 /**
  * The room one card takes in the list, the gap under it included: fixed by
- * whether it shows a phone row, so that the list knows every position
+ * whether it shows a phone row and a state line, so that the list knows every position
  * without drawing the cards. Text lines grow with the phone's text size.
  */
 export function nearbyCardHeight(establishment: DirectoryRecord, fontScale = 1): number {
   const chip = CHIP_LINE * fontScale + 2 * 2;
   let body = NAME_LINE * fontScale + GAP + chip;
   if (hasPhone(establishment)) body += GAP + PHONE_LINE * fontScale;
+  if (readHours(establishment)) body += GAP + STATE_LINE * fontScale;
   return Math.ceil(2 * (12 + 1) + Math.max(48, body) + CARD_GAP);
 }
 
@@ -49,16 +51,17 @@ function CardContent({ establishment, onTap }: CardProps) {
   const color = _getSectorColor(sector);
   const light = tint(color, 0.12);
   const phone = hasPhone(establishment) ? readText(establishment, 'num_eta', '') : '';
+  const state = useStateLine(readHours(establishment));
   return (
     <Pressable
       testID="nearby-card"
       accessibilityRole="button"
       // What the card shows, read in the same order.
-      accessibilityLabel={[name, sector, phone].filter(Boolean).join(' ')}
+      accessibilityLabel={[name, sector, phone, state?.text].filter(Boolean).join(' ')}
       onPress={() => onTap(establishment)}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
-      <CardFace name={name} sector={sector} phone={phone} color={color} light={light} />
+      <CardFace name={name} sector={sector} phone={phone} state={state} color={color} light={light} />
     </Pressable>
   );
 }

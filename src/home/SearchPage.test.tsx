@@ -1,5 +1,5 @@
 import { screen, waitFor, within } from '@testing-library/react-native';
-import { forgetAllEstablishments } from '../backend/establishmentsMemory';
+import { forgetListsInMemory } from '../backend/listStore';
 import type { DirectoryRecord } from '../backend/records';
 import { captureLog, installRealFetch, LoopbackServer, startLoopbackServer } from '../testing/loopbackServer';
 import { renderScreen } from '../testing/renderScreen';
@@ -30,7 +30,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   log = captureLog();
-  forgetAllEstablishments();
+  forgetListsInMemory();
   server.requests.length = 0;
   serveDirectory(directory);
 });
@@ -133,6 +133,37 @@ describe('SearchPage matching the directory', () => {
   });
 });
 
+describe('SearchPage and opening hours', () => {
+  it('shows each result’s state, and "Ouvert maintenant" keeps the open ones of the text searched', async () => {
+    // Monday 4 January 2027, 10:00 in Kinshasa
+    const now = jest.spyOn(Date, 'now').mockReturnValue(Date.UTC(2027, 0, 4, 9, 0));
+    try {
+      const hours: Record<number, string> = { 1: 'Mo-Fr 08:00-17:00', 3: 'Sa 08:00-12:00', 5: '24/7' };
+      serveDirectory(directory.map((r) => (hours[r.id_et as number] ? { ...r, horaires: hours[r.id_et as number] } : r)));
+      const { user } = await openSearch();
+      await user.type(field(), 'a');
+      const states = () => screen.queryAllByTestId('place-card').map((card) => within(card).queryByTestId('opening-line')?.props.children ?? null);
+      expect(states()).toEqual(['Ouvert · ferme à 17:00', null, 'Fermé · ouvre samedi à 08:00', null, 'Ouvert 24h/24', null]);
+
+      await user.press(screen.getByRole('checkbox', { name: 'Ouvert maintenant' }));
+      expect(shownNames()).toEqual(['Cabinet Médical Dr. Tavuka', 'ÉCOLE DES ARTS']);
+      await user.type(field(), 'rts');
+      expect(shownNames()).toEqual(['ÉCOLE DES ARTS']);
+      await user.press(screen.getByRole('checkbox', { name: 'Ouvert maintenant' }));
+      await user.press(screen.getByLabelText('Effacer la recherche'));
+      await user.type(field(), 'pharma');
+      expect(shownNames()).toEqual(['Pharmacie du Fleuve', 'Chez Maman Pharmacie']);
+    } finally {
+      now.mockRestore();
+    }
+  });
+
+  it('offers no filter on open places where no hours are known', async () => {
+    await openSearch();
+    expect(screen.queryByRole('checkbox', { name: 'Ouvert maintenant' })).toBeNull();
+  });
+});
+
 describe('SearchPage loading the directory', () => {
   it('shows its loading view, then searches the list once it has come', async () => {
     let release!: (list: DirectoryRecord[]) => void;
@@ -161,17 +192,28 @@ describe('SearchPage loading the directory', () => {
     expect(downloads()).toBe(1);
   });
 
-  it('waits for the download of a home tab left before its answer came', async () => {
-    let release!: (list: DirectoryRecord[]) => void;
-    serveDirectory(new Promise((resolve) => (release = resolve)));
+  it("shares the whole directory's download the home tab started once its first cards showed", async () => {
+    // a back end that pages, and more than a first page: the home shows 30, then asks for the whole
+    const large = [...Array.from({ length: 34 }, (_, i) => ({ id_et: 100 + i, nom_et: `Magasin ${i}` })), ...directory];
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.answer(async (request) => {
+      const url = new URL(request.url, 'http://x');
+      if (url.pathname !== '/api_rest/etablissement.php') return { headers: utf8, body: '[]' };
+      const limit = url.searchParams.get('limit');
+      if (limit !== null) return { headers: { ...utf8, 'X-Total-Count': String(large.length) }, body: JSON.stringify(large.slice(0, Number(limit))) };
+      await held;
+      return { headers: utf8, body: JSON.stringify(large) };
+    });
     const { user } = renderScreen('MainPage');
-    await waitFor(() => expect(downloads()).toBe(1));
+    await waitFor(() => expect(server.requests.map((r) => r.url)).toContain('/api_rest/etablissement.php'));
     await user.press(screen.getByRole('tab', { name: 'Recherche' }));
+    // the first page is not the directory: the search waits for the whole list
     expect(screen.getByTestId('search-loading')).toBeTruthy();
-    release(directory);
+    release();
     await user.type(field(), 'boul');
     await waitFor(() => expect(shownNames()).toEqual(['Boulangerie Kin Pain']));
-    expect(downloads()).toBe(1);
+    expect(server.requests.filter((r) => r.url === '/api_rest/etablissement.php')).toHaveLength(1);
   });
 
   it.each<[string, () => void]>([

@@ -6,8 +6,9 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, TextInput, View } f
 import { Appbar, Text } from 'react-native-paper';
 import { getBaseUrl } from '../backend/baseUrl';
 import { CategoryService } from '../backend/CategoryService';
-import { allEstablishments } from '../backend/establishmentsMemory';
-import type { DirectoryRecord } from '../backend/records';
+import { readHours, type DirectoryRecord } from '../backend/records';
+import { useListView } from '../backend/useListView';
+import { isOpenAt, OpenNowChip, useOpenNowFilter } from '../common/OpenNowChip';
 import type { RootNavigation } from '../common/screens';
 import { blue, colors, fontFamily, grey } from '../common/theme';
 import { useMounted } from '../common/useMounted';
@@ -43,22 +44,29 @@ const ResultRow = memo(function ResultRow({ record, onOpen }: { record: Director
 export function SearchPage() {
   const navigation = useNavigation<RootNavigation>();
   const mounted = useMounted();
-  const [service] = useState(() => new CategoryService(getBaseUrl()));
+  const [whole] = useState(() => new CategoryService(getBaseUrl()).allEstablishments());
   const [_searchText, setSearchText] = useState('');
-  const [_establishments, setEstablishments] = useState<DirectoryRecord[]>([]);
-  const [_isLoading, setIsLoading] = useState(true);
+  // The whole list as the list store holds it (the home's, when it has it).
+  const held = useListView(whole);
+  // What the network gave when the store keeps nothing (a failure with nothing remembered).
+  const [answer, setAnswer] = useState<DirectoryRecord[] | null>(null);
+  const _establishments = held?.records ?? answer ?? noResults;
+  const _isLoading = held === null && answer === null;
 
-  // The list the home tab received in this run, or a download of it.
+  // The list this run has or has on its way, else a download of it.
   useEffect(() => {
-    void allEstablishments(service).then((list) => {
-      if (!mounted.current) return;
-      setEstablishments(list);
-      setIsLoading(false);
+    void whole.ensure().then((view) => {
+      if (mounted.current) setAnswer(view.records);
     });
-  }, [service, mounted]);
+  }, [whole, mounted]);
 
   const search = useMemo(() => searcher(searchIndex(_establishments)), [_establishments]);
-  const _searchResults = useMemo(() => search(_searchText), [search, _searchText]);
+  const { openOnly, now: minute, toggle: toggleOpenOnly } = useOpenNowFilter();
+  const anyHours = useMemo(() => _establishments.some((e) => readHours(e) !== null), [_establishments]);
+  const _searchResults = useMemo(() => {
+    const found = search(_searchText);
+    return openOnly ? found.filter((e) => isOpenAt(readHours(e), minute)) : found;
+  }, [search, _searchText, openOnly, minute]);
 
   const openEstablishment = useCallback(
     (establishment: DirectoryRecord) => navigation.push('EstablishmentDetailPage', { establishment }),
@@ -127,7 +135,14 @@ export function SearchPage() {
   return (
     <View style={styles.page}>
       <SearchBar />
-      <View style={styles.fieldWrap}>{_buildSearchField()}</View>
+      <View style={styles.fieldWrap}>
+        {_buildSearchField()}
+        {anyHours ? (
+          <View style={styles.filters}>
+            <OpenNowChip selected={openOnly} onToggle={toggleOpenOnly} />
+          </View>
+        ) : null}
+      </View>
       {_buildResults()}
     </View>
   );
@@ -188,6 +203,7 @@ const styles = StyleSheet.create({
   fieldFocused: { borderWidth: 2, borderColor: blue[500], paddingLeft: 15, paddingRight: 7 },
   input: { flex: 1, height: '100%', marginHorizontal: 12, fontSize: 16, color: grey[900], fontFamily, outlineStyle: 'none' } as object,
   clear: { padding: 8, borderRadius: 20 },
+  filters: { paddingTop: 10 },
   list: { flexGrow: 1, paddingBottom: 16 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { marginTop: 12, fontSize: 16, color: grey[600] },

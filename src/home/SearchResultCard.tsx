@@ -1,12 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { ReactNode } from 'react';
 import { PixelRatio, Pressable, StyleSheet, Text, View } from 'react-native';
-import { DirectoryRecord, readText } from '../backend/records';
+import { DirectoryRecord, readHours, readText } from '../backend/records';
+import { OpeningLine } from '../common/openingLine';
 import { blue, colors, fontFamily, grey } from '../common/theme';
 
 /**
  * One establishment as a list row: marker avatar, bold name, its category,
- * then its sector and its commune, a line each. A tap on the row runs `onPress`; `trailing`
+ * then its sector and its commune, a line each, and whether it is open now
+ * (a line kept empty when its hours are not known, so every row is one height). A tap on the row runs `onPress`; `trailing`
  * (the favourites' heart) sits beside it, outside the tap target, in place of
  * the chevron.
  */
@@ -44,6 +46,7 @@ export function SearchResultCard({
           <Text testID="place-commune" style={styles.place} numberOfLines={1} maxFontSizeMultiplier={MAX_FONT_SCALE}>
             {commune}
           </Text>
+          <OpeningLine schedule={readHours(establishment)} style={styles.state} />
         </View>
         {trailing ? null : <Ionicons name="chevron-forward" size={20} color={grey[500]} style={styles.chevron} aria-hidden />}
       </Pressable>
@@ -55,9 +58,9 @@ export function SearchResultCard({
 // Every row has the same height, one line per text, so that a list of them
 // can be laid out without measuring each row.
 const MAX_FONT_SCALE = 1.5;
-const LINES = { title: 22, category: 20, place: 18 };
+const LINES = { title: 22, category: 20, place: 18, state: 18 };
 const fontScale = Math.min(PixelRatio.getFontScale(), MAX_FONT_SCALE);
-const CARD_HEIGHT = Math.ceil(2 * 12 + 6 + (LINES.title + LINES.category + 2 * LINES.place) * fontScale);
+const CARD_HEIGHT = Math.ceil(2 * 12 + 8 + (LINES.title + LINES.category + 2 * LINES.place + LINES.state) * fontScale);
 const CARD_MARGIN = 12;
 /** Height of a row with the gap above it: where row i starts in a list of them. */
 export const RESULT_ROW_HEIGHT = CARD_HEIGHT + CARD_MARGIN;
@@ -92,6 +95,7 @@ const styles = StyleSheet.create({
   title: { fontFamily, color: colors.bodyText, fontWeight: 'bold', fontSize: 16, lineHeight: LINES.title },
   category: { fontFamily, color: colors.bodyText, fontSize: 14, lineHeight: LINES.category, marginTop: 2 },
   place: { fontFamily, color: colors.bodyText, fontSize: 13, lineHeight: LINES.place, marginTop: 2 },
+  state: { fontSize: 13, lineHeight: LINES.state, marginTop: 2 },
   chevron: { marginLeft: 8 },
   trailing: { paddingRight: 4, justifyContent: 'center' },
 });

@@ -1,7 +1,6 @@
 import type { DirectoryRecord } from '../backend/records';
 import { AD_SECTION_HEIGHT } from './AdSlider';
-import type { HomeItem } from './HomePage';
-import { homeRowLayouts } from './homeLayout';
+import { HomeItem, homeRowLayouts } from './homeLayout';
 
 const card = (establishment: DirectoryRecord, position: number): HomeItem => ({ kind: 'establishment', establishment, position });
 

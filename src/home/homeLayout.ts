@@ -1,6 +1,58 @@
+import type { DirectoryRecord } from '../backend/records';
 import { AD_SECTION_HEIGHT } from './AdSlider';
-import type { HomeItem } from './HomePage';
+import { GRID_COLUMNS } from './CategoryCard';
 import { nearbyCardHeight } from './NearbyItemCard';
+
+/** The rows of the home page's one list, in screen order. */
+export type HomeItem =
+  | { kind: 'search' }
+  | { kind: 'ads' }
+  | { kind: 'heading'; title: string }
+  | { kind: 'loading'; section: 'categories' | 'nearby' }
+  | { kind: 'empty'; text: string }
+  | { kind: 'categoryRow'; row: number; categories: DirectoryRecord[] }
+  | { kind: 'establishment'; establishment: DirectoryRecord; position: number };
+
+/** The rows above the cards: search bar, carousel, and the category grid in rows of GRID_COLUMNS. */
+export function headItems(categories: readonly DirectoryRecord[], isLoading: boolean): HomeItem[] {
+  const items: HomeItem[] = [{ kind: 'search' }, { kind: 'ads' }, { kind: 'heading', title: 'Catégories' }];
+  if (isLoading) items.push({ kind: 'loading', section: 'categories' });
+  else if (categories.length === 0) items.push({ kind: 'empty', text: 'Aucune catégorie disponible' });
+  else {
+    for (let start = 0; start < categories.length; start += GRID_COLUMNS) {
+      items.push({ kind: 'categoryRow', row: start / GRID_COLUMNS, categories: categories.slice(start, start + GRID_COLUMNS) });
+    }
+  }
+  items.push({ kind: 'heading', title: 'Pour vous' });
+  return items;
+}
+
+/** The rows of "Pour vous": a card per establishment, else the spinner or the empty text. */
+export function nearbyItems(establishments: readonly DirectoryRecord[], isLoading: boolean): HomeItem[] {
+  if (isLoading) return [{ kind: 'loading', section: 'nearby' }];
+  if (establishments.length === 0) return [{ kind: 'empty', text: 'Aucun établissement à proximité' }];
+  return establishments.map((establishment, position) => ({ kind: 'establishment', establishment, position }));
+}
+
+/** A row's key: a card keeps its place's, so that a longer list keeps the rows already built. */
+export function itemKey(item: HomeItem): string {
+  switch (item.kind) {
+    case 'heading':
+      return 'heading:' + item.title;
+    case 'loading':
+      return 'loading:' + item.section;
+    case 'empty':
+      return 'empty:' + item.text;
+    case 'categoryRow':
+      return 'categories:' + item.row;
+    case 'establishment':
+      return 'establishment:' + item.position;
+    default:
+      return item.kind;
+  }
+}
+
+export const itemType = (item: HomeItem) => item.kind;
 
 /** Search bar with the space around it. */
 export const SEARCH_ROW = 8 + 52 + 16;

@@ -8,6 +8,7 @@ import { AuthService } from '../backend/AuthService';
 import { getBaseUrl } from '../backend/baseUrl';
 import { loadFavorites } from '../backend/favorites';
 import { errorText, logLine } from '../backend/log';
+import { keptReports, myReports, type MyReport } from '../backend/reports';
 import { visitCount } from '../backend/visits';
 import type { IconName } from '../common/look';
 import type { RootNavigation } from '../common/screens';
@@ -15,6 +16,7 @@ import { useNotice } from '../common/notices';
 import { blue, colors, grey } from '../common/theme';
 import { CollapsingHeaderPage } from '../common/CollapsingHeaderPage';
 import { LogoutDialog } from './LogoutDialog';
+import { MyReportsSheet } from './MyReportsSheet';
 import { EditedValues, ProfileEditorSheet } from './ProfileEditorSheet';
 import {
   FAILED_FIELDS,
@@ -49,10 +51,17 @@ export function ProfilePage() {
   // This account's own figures on this device; null until read.
   const [figures, setFigures] = useState<{ favorites: number; visits: number } | null>(null);
 
+  // The user's reports, with the back end's states when it answers; null until read.
+  const [reports, setReports] = useState<{ reports: MyReport[]; reachable: boolean } | null>(null);
+  const [reportsOpen, setReportsOpen] = useState(false);
+
   const _loadFigures = useCallback(async () => {
     const [favorites, visits] = await Promise.all([loadFavorites(), visitCount()]);
     if (shown.current) setFigures({ favorites: favorites.length, visits });
+    const kept = await keptReports();
+    if (shown.current) setReports((r) => ({ reports: kept, reachable: r?.reachable ?? false }));
   }, []);
+
 
   // Read again on coming back from the favourites, where entries may have gone.
   useFocusEffect(
@@ -99,6 +108,16 @@ export function ProfilePage() {
   };
 
   const _showLogoutDialog = () => setLogoutOpen(true);
+
+  const _openReports = () => setReportsOpen(true);
+
+  // the back end is asked for the states only when the list is opened
+  useEffect(() => {
+    if (!reportsOpen) return;
+    void myReports().then((mine) => {
+      if (shown.current) setReports(mine);
+    });
+  }, [reportsOpen]);
 
   const _confirmLogout = async () => {
     if (loggingOut.current) return;
@@ -229,6 +248,7 @@ export function ProfilePage() {
 
           {_buildSectionTitle('Préférences', 'settings-outline')}
           {_buildMenuTile('heart-outline', 'Favoris', 'Voir mes Lieux', () => navigation.push('FavoritesPage'))}
+          {_buildMenuTile('flag-outline', 'Mes signalements', reportCount(reports?.reports.length), _openReports)}
 
           {_buildSectionTitle('Abonnement', 'card-outline')}
           {_buildMenuTile('help-circle-outline', 'Voir mon Abonnement', 'FAQ et assistance', () => {})}
@@ -265,9 +285,15 @@ export function ProfilePage() {
         onSave={_saveProfile}
         onCancel={_closeEditor}
       />
+      {reportsOpen ? <MyReportsSheet reports={reports?.reports ?? []} reachable={reports?.reachable ?? false} onDismiss={() => setReportsOpen(false)} /> : null}
       {logoutOpen ? <LogoutDialog onCancel={() => setLogoutOpen(false)} onConfirm={() => void _confirmLogout()} /> : null}
     </>
   );
+}
+
+function reportCount(n: number | undefined): string {
+  if (n === undefined) return '';
+  return n === 0 ? 'Aucun signalement' : `${n} signalement${n > 1 ? 's' : ''}`;
 }
 
 const card = {

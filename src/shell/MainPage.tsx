@@ -1,13 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import React, { useCallback, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { createNavigatorFactory, StackActions, TabRouter, useNavigationBuilder } from '@react-navigation/native';
+import React, { useCallback, useEffect, useState } from 'react';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { HomePage } from '../home/HomePage';
 import { lazyScreen } from './lazyScreen';
 import type { IconName } from '../common/look';
 import { HOME_TAB, MainTabsContext } from '../common/mainTabs';
-import type { ScreenProps } from './navigation';
+import { takeLinkTarget } from './linkTarget';
+import type { MainTabParamList, ScreenProps } from './navigation';
 import { colors, grey } from '../common/theme';
 
 interface TabItem {
@@ -31,11 +33,34 @@ export const tabs: readonly TabItem[] = [
 ];
 
 
-export function MainPage({ route }: ScreenProps<'MainPage'>) {
-  const [_selectedIndex, setSelectedIndex] = useState(route.params?.initialTab ?? HOME_TAB);
-  const insets = useSafeAreaInsets();
+type TabName = keyof MainTabParamList;
+const TAB_NAMES: readonly TabName[] = ['HomePage', 'SearchPage', 'KinshasaPage', 'ProfilePage'];
 
-  const _onItemTapped = useCallback((index: number) => setSelectedIndex(index), []);
+interface TabsProps {
+  initialRouteName: TabName;
+  children: React.ReactNode;
+}
+
+/**
+ * The tabs as a navigator, so that each has its address and, on the web, a choice of tab is a
+ * step of the browser's history (Back returns to the tab before). Only the shown tab exists.
+ */
+function TabsNavigator({ initialRouteName, children }: TabsProps) {
+  const { state, descriptors, navigation, NavigationContent } = useNavigationBuilder(TabRouter, {
+    initialRouteName,
+    children,
+    // on phones the system's Back leaves the main page as before; the web walks the tabs visited
+    backBehavior: Platform.OS === 'web' ? 'fullHistory' : 'none',
+  });
+  const insets = useSafeAreaInsets();
+  const _selectedIndex = state.index;
+
+  const _onItemTapped = useCallback(
+    (index: number) => {
+      if (index !== state.index) navigation.navigate(TAB_NAMES[index]);
+    },
+    [navigation, state.index],
+  );
 
   const _buildBottomNavigationBar = () => (
     <View style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 6) }]} accessibilityRole="tablist">
@@ -60,16 +85,42 @@ export function MainPage({ route }: ScreenProps<'MainPage'>) {
   );
 
   // Only the shown tab exists, created anew on each visit.
-  const { Page } = tabs[_selectedIndex];
+  const focused = state.routes[state.index];
   return (
-    <MainTabsContext.Provider value={{ selectTab: _onItemTapped }}>
-      <View style={styles.page}>
-        <View style={styles.body}>
-          <Page key={_selectedIndex} />
+    <NavigationContent>
+      <MainTabsContext.Provider value={{ selectTab: _onItemTapped }}>
+        <View style={styles.page}>
+          <View style={styles.body}>
+            <React.Fragment key={focused.key}>{descriptors[focused.key].render()}</React.Fragment>
+          </View>
+          {_buildBottomNavigationBar()}
         </View>
-        {_buildBottomNavigationBar()}
-      </View>
-    </MainTabsContext.Provider>
+      </MainTabsContext.Provider>
+    </NavigationContent>
+  );
+}
+
+const Tabs = createNavigatorFactory(TabsNavigator)() as { Navigator: React.ComponentType<TabsProps>; Screen: React.ComponentType<{ name: TabName; component: React.ComponentType }> };
+
+export function MainPage({ navigation, route }: ScreenProps<'MainPage'>) {
+  // a link the app was opened with: its tab, or its page above this one, once the user is in
+  const [target] = useState(takeLinkTarget);
+  const asked = (route.params as { initialTab?: number } | undefined)?.initialTab;
+  const first = target?.tab && (TAB_NAMES as readonly string[]).includes(target.tab) ? (target.tab as TabName) : TAB_NAMES[asked ?? HOME_TAB] ?? 'HomePage';
+  useEffect(() => {
+    const page = target?.page;
+    if (!page) return;
+    // after this page's own step in the history, so that Back from the linked page comes here
+    const timer = setTimeout(() => navigation.dispatch(StackActions.push(page.name, page.params)), 0);
+    return () => clearTimeout(timer);
+  }, [navigation, target]);
+
+  return (
+    <Tabs.Navigator initialRouteName={first}>
+      {TAB_NAMES.map((name, index) => (
+        <Tabs.Screen key={name} name={name} component={tabs[index].Page} />
+      ))}
+    </Tabs.Navigator>
   );
 }
 

@@ -1,12 +1,14 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import React, { useEffect } from 'react';
+import React, { useEffect, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { htmlLoginShown } from '../auth/htmlLogin';
 import { LoginPage } from '../auth/LoginPage';
-import { StyleSheet, View } from 'react-native';
+import { Linking, Platform, StyleSheet, View } from 'react-native';
+import { getStateFromPath, linking, pathOfLink, setOpenedAt } from './linking';
+import { holdLinkTarget } from './linkTarget';
 import { MainPage } from './lazyMainPage';
 import { lazyScreen } from './lazyScreen';
 import type { RootStackParamList, ScreenProps } from './navigation';
@@ -54,7 +56,7 @@ export function AppProviders({ children, initialMetrics }: { children: React.Rea
 const RegisterPage = lazyScreen(() => import('../auth/RegisterPage').then((m) => m.RegisterPage));
 const SubcategoriesPage = lazyScreen(() => import('../catalogue/SubcategoriesPage').then((m) => m.SubcategoriesPage));
 const EstablishmentsPage = lazyScreen(() => import('../catalogue/EstablishmentsPage').then((m) => m.EstablishmentsPage));
-const EstablishmentDetailPage = lazyScreen(() => import('../catalogue/EstablishmentDetailPage').then((m) => m.EstablishmentDetailPage));
+const EstablishmentDetailPage = lazyScreen(() => import('../catalogue/LinkedEstablishmentPage').then((m) => m.LinkedEstablishmentPage));
 const FavoritesPage = lazyScreen(() => import('../home/FavoritesPage').then((m) => m.FavoritesPage));
 
 /**
@@ -112,10 +114,29 @@ export function AppStack<Name extends keyof RootStackParamList>({
   );
 }
 
+// Whatever the address, the app starts on the splash and its session gate; the page a link
+// asks for waits until the user is in (see linkTarget).
+const splashFirst = { routes: [{ name: 'SplashScreen' as const }] };
+
+function holdOpeningLink() {
+  if (Platform.OS === 'web') {
+    if (typeof window === 'undefined') return;
+    const path = window.location.pathname + window.location.search;
+    setOpenedAt(path);
+    holdLinkTarget(getStateFromPath(path), path, getStateFromPath);
+    return;
+  }
+  void Linking.getInitialURL().then((url) => {
+    const path = url ? pathOfLink(url) : null;
+    if (path) holdLinkTarget(getStateFromPath(path), path, getStateFromPath);
+  });
+}
+
 export function MyApp() {
+  useState(holdOpeningLink);
   return (
     <AppProviders>
-      <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+      <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }} linking={linking} initialState={splashFirst}>
         <StatusBar style="dark" />
         <AppStack />
       </NavigationContainer>

@@ -1,7 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen, waitFor } from '@testing-library/react-native';
-import type { DirectoryRecord } from '../backend/records';
-import { onSessionConfirmed } from '../backend/sessionEvents';
 import { captureLog, installRealFetch, LoopbackServer, refusedBaseUrl, startLoopbackServer } from '../testing/loopbackServer';
 import { renderScreen } from '../testing/renderScreen';
 import type { SecureStoreFake } from '../testing/secureStoreFake';
@@ -153,34 +151,28 @@ it.each<[string, () => Promise<void>, string | null]>([
   expect(await AsyncStorage.getItem('user_session')).toBe(sessionAfter);
 });
 
-it('asks the back end at once, tells the listeners and starts the home lists as soon as it confirms, and still opens the main page only after 2 s', async () => {
+it('asks the back end at once and starts the home lists as soon as it confirms, and still opens the main page only after 2 s', async () => {
   await storeSession();
   const fresh = { id: 5, nom: 'Après' };
   server.answer({ status: 200, headers: json, body: JSON.stringify({ success: true, data: { user: fresh } }) });
-  const told: { afterMs: number; user: DirectoryRecord }[] = [];
   const started = Date.now();
-  const stop = onSessionConfirmed((user) => told.push({ afterMs: Date.now() - started, user }));
-  try {
-    const { navigation } = renderScreen('SplashScreen');
-    await waitFor(() => expect(told).toHaveLength(1));
-    expect(told[0].user).toEqual(fresh);
-    expect(told[0].afterMs).toBeLessThan(1500);
-    expect(server.requests[0].url).toBe('/api_rest/check_session.php');
-    // the home tab's three lists are on their way while the splash still shows
-    await waitFor(() => expect(server.requests.map((r) => r.url.split('?')[0])).toEqual(expect.arrayContaining(['/api_rest/cat.php', '/api_rest/pub.php', '/api_rest/etablissement.php'])));
-    expect(navigation.currentRoute()?.name).toBe('SplashScreen');
-    await waitFor(() => expect(navigation.currentRoute()?.name).toBe('MainPage'), gate);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(1900);
-    expect(told).toHaveLength(1);
-  } finally {
-    stop();
-  }
+  const { navigation } = renderScreen('SplashScreen');
+  await waitFor(() => expect(server.requests.length).toBeGreaterThan(0));
+  expect(server.requests[0].url).toBe('/api_rest/check_session.php');
+  // the home tab's three lists are on their way while the splash still shows: the first page of
+  // the establishments, not the whole directory
+  await waitFor(() => expect(server.requests.map((r) => r.url)).toEqual(expect.arrayContaining(['/api_rest/cat.php', '/api_rest/pub.php', '/api_rest/etablissement.php?limit=30&offset=0'])));
+  expect(Date.now() - started).toBeLessThan(1500);
+  expect(navigation.currentRoute()?.name).toBe('SplashScreen');
+  await waitFor(() => expect(navigation.currentRoute()?.name).toBe('MainPage'), gate);
+  expect(Date.now() - started).toBeGreaterThanOrEqual(1900);
+  expect(server.requests.map((r) => r.url)).not.toContain('/api_rest/etablissement.php');
 });
 
 it.each([
   ['refuses', { status: 401, headers: json, body: '{"success":false,"message":"Session invalide"}' }],
   ['confirms', { status: 200, headers: json, body: JSON.stringify({ success: true, data: { user: { id: 5 } } }) }],
-])('once no longer shown, goes nowhere and tells no one when the back end %s', async (_case, answer) => {
+])('once no longer shown, goes nowhere and starts no list when the back end %s', async (_case, answer) => {
   await storeSession();
   let answered!: () => void;
   const sent = new Promise<void>((resolve) => (answered = resolve));
@@ -188,15 +180,9 @@ it.each([
     answered();
     return answer;
   });
-  const told = jest.fn();
-  const stop = onSessionConfirmed(told);
-  try {
-    const { unmount } = renderScreen('SplashScreen');
-    await act(() => sent);
-    unmount();
-    await new Promise((r) => setTimeout(r, 2500));
-    expect(told).not.toHaveBeenCalled();
-  } finally {
-    stop();
-  }
+  const { unmount } = renderScreen('SplashScreen');
+  await act(() => sent);
+  unmount();
+  await new Promise((r) => setTimeout(r, 2500));
+  expect(server.requests.map((r) => r.url)).toEqual(['/api_rest/check_session.php']);
 });

@@ -4,11 +4,11 @@ import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AuthService } from '../backend/AuthService';
 import { getBaseUrl } from '../backend/baseUrl';
-import { sessionConfirmed } from '../backend/sessionEvents';
 import { APP_TITLE } from '../common/brand';
 import { LogoTile } from '../common/look';
 import { afterCommonChunk } from './commonChunk';
 import { MainPage } from './lazyMainPage';
+import { registrationAsked } from './linkTarget';
 import type { ScreenProps } from './navigation';
 import { keepStaticSplashUntil, removeStaticSplash, staticSplashShown, staticSplashShownMs } from './staticSplash';
 import { colors, grey } from '../common/theme';
@@ -44,7 +44,6 @@ export function SplashScreen({ navigation }: ScreenProps<'SplashScreen'>) {
       const result = await service.checkSession();
       // With no network at all the stored session stands: the home shows the remembered lists.
       if (result.success !== true && result.offline !== true) return { next: 'LoginPage' };
-      if (shown && result.user) sessionConfirmed(result.user);
       // The home tab's lists start now, while the splash still shows; their code comes with the
       // home's, and is in before the home asks for them. Without it, the home asks for them itself.
       const lists = await afterCommonChunk(() => import('../backend/homeLists')).catch(() => null);
@@ -69,7 +68,10 @@ export function SplashScreen({ navigation }: ScreenProps<'SplashScreen'>) {
         if (!shown) return;
         next = (await decision).next;
       }
-      if (shown) navigation.replace(next);
+      if (!shown) return;
+      navigation.replace(next);
+      // a reload of the registration page comes back to it, above the login page
+      if (next === 'LoginPage' && registrationAsked()) setTimeout(() => navigation.push('RegisterPage'), 0);
     })();
     return () => {
       shown = false;

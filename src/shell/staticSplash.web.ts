@@ -44,6 +44,8 @@ export function removeStaticSplash(): void {
 
 function removeNow(): void {
   element()?.remove();
+  // a link page's record, shown in plain HTML until the app has drawn the same establishment
+  document.getElementById('fiche')?.remove();
   const root = typeof document === 'undefined' ? null : document.getElementById('root');
   if (root) root.inert = false;
 }

@@ -30,7 +30,13 @@ export function renderScreen<Name extends keyof RootStackParamList>(
   );
   const navigation = {
     ref,
-    currentRoute: () => ref.getCurrentRoute(),
+    /** The page on top of the stack (the main page, whichever its tab). */
+    currentRoute: () => {
+      const state = ref.getRootState();
+      return state?.routes[state.index];
+    },
+    /** The main page's tab shown, by its screen name. */
+    currentTab: () => ref.getCurrentRoute()?.name,
     /** The names on the stack, bottom first. */
     routeNames: () => ref.getRootState()?.routes.map((r) => r.name) ?? [],
   };
