@@ -122,6 +122,29 @@ function frameP95(frames: number[], from: number, to: number): { p95: number; co
   };
 }
 
+/**
+ * The start measured is a repeat start: it begins once the first one has kept its three lists
+ * (the whole directory may still be on its way when the first home shows).
+ */
+async function listsKept(page: Page) {
+  for (let i = 0; i < 300; i++) {
+    const kept = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const open = indexedDB.open('quibora-listes');
+          open.onerror = () => resolve(0);
+          open.onsuccess = () => {
+            if (!open.result.objectStoreNames.contains('listes')) return resolve(0);
+            const count = open.result.transaction('listes').objectStore('listes').count();
+            count.onsuccess = () => resolve(count.result / 2);
+          };
+        }),
+    );
+    if (kept >= 3) return;
+    await page.waitForTimeout(200);
+  }
+}
+
 /** A first start of a signed-in user: the session stored, no list kept (nor the app's worker). */
 async function firstStart(browser: Browser, url: string): Promise<FirstStart> {
   const { context, page, errors } = await phonePage(browser);
@@ -145,29 +168,6 @@ async function firstStart(browser: Browser, url: string): Promise<FirstStart> {
     };
   } finally {
     await context.close();
-  }
-}
-
-/**
- * The start measured is a repeat start: it begins once the first one has kept its three lists
- * (the whole directory may still be on its way when the first home shows).
- */
-async function listsKept(page: Page) {
-  for (let i = 0; i < 300; i++) {
-    const kept = await page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          const open = indexedDB.open('quibora-listes');
-          open.onerror = () => resolve(0);
-          open.onsuccess = () => {
-            if (!open.result.objectStoreNames.contains('listes')) return resolve(0);
-            const count = open.result.transaction('listes').objectStore('listes').count();
-            count.onsuccess = () => resolve(count.result / 2);
-          };
-        }),
-    );
-    if (kept >= 3) return;
-    await page.waitForTimeout(200);
   }
 }
 

@@ -86,7 +86,7 @@ test('a new user registers, sees the confirmation, signs in and stays signed in 
   await page.goto(stack.backend.url);
   await loginHeading(page).waitFor({ timeout: 30_000 });
 
-  await page.getByRole('link', { name: "S'inscrire" }).click();
+  await page.getByRole('button', { name: "S'inscrire" }).click();
   await page.getByText('Créer un compte').waitFor();
   // The drop-down first, tapped once, as soon as the page shows: that tap must open it.
   await page.getByRole('button', { name: /^Sexe/ }).click();

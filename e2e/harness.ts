@@ -119,8 +119,26 @@ export interface A11yViolation {
 }
 
 /**
- * Runs axe-core on the page as it stands. Serious and critical violations
- * fail, except colour contrast: the brand colours are fixed.
+ * Colour pairs the app's look fixes (grey subtitles and blue links on white,
+ * white on the brand, the slides' and the sectors' colours): their contrast is
+ * not the app's to change. Any other pair below the threshold fails.
+ */
+const fixedForegrounds = ['#bdbdbd', '#9e9e9e', '#1e88e5', '#2196f3', '#4a90e2'];
+const fixedFills = ['#1e88e5', '#2196f3', '#1565c0', '#4caf50', '#ff9800', '#f44336', '#4a90e2', '#5d9f4b', '#e67e22', '#e74c3c', '#9b59b6', '#1abc9c', '#f1c40f', '#3498db'];
+const lightBackgrounds = ['#ffffff', '#fafafa', '#f5f5f5'];
+
+/** Whether a colour-contrast finding is one of the pairs the look fixes. */
+export function fixedContrast(fg: string, bg: string): boolean {
+  const f = fg.toLowerCase();
+  const b = bg.toLowerCase();
+  if (fixedForegrounds.includes(f) && lightBackgrounds.includes(b)) return true;
+  return f === '#ffffff' && fixedFills.includes(b);
+}
+
+/**
+ * Runs axe-core with every rule on the page as it stands; anything above
+ * "minor" fails, except contrast between colours the look fixes and the
+ * AAA contrast rule (the app aims at AA: 4.5:1, not 7:1).
  */
 export async function checkA11y(page: Page, screen: string): Promise<void> {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -131,12 +149,26 @@ export async function checkA11y(page: Page, screen: string): Promise<void> {
     .catch(() => undefined);
   await page.evaluate(source);
   const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: string[]; html: string; failureSummary?: string }[] }[] }> } }).axe;
-    const result = await axe.run(document, { rules: { 'color-contrast': { enabled: false } } });
-    return result.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.slice(0, 5).map((n) => `${n.target.join(' ')}: ${n.html.slice(0, 160)} ${n.failureSummary ?? ''}`) }));
+    type Node = { target: string[]; html: string; failureSummary?: string; any: { data?: { fgColor?: string; bgColor?: string } }[] };
+    const axe = (window as unknown as {
+      axe: { getRules: () => { ruleId: string }[]; run: (ctx: unknown, opts: unknown) => Promise<{ violations: { id: string; impact: string | null; help: string; nodes: Node[] }[] }> };
+    }).axe;
+    const rules = Object.fromEntries(axe.getRules().map((rule) => [rule.ruleId, { enabled: true }]));
+    const result = await axe.run(document, { rules });
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      help: v.help,
+      nodes: v.nodes.map((n) => ({ text: `${n.target.join(' ')}: ${n.html.slice(0, 160)} ${n.failureSummary ?? ''}`, fg: n.any[0]?.data?.fgColor, bg: n.any[0]?.data?.bgColor })),
+    }));
   });
-  const blocking = violations.filter((v: A11yViolation) => v.impact === 'serious' || v.impact === 'critical');
+  const blocking: A11yViolation[] = [];
+  for (const v of violations) {
+    if (v.impact === 'minor' || v.impact === null || v.id === 'color-contrast-enhanced') continue;
+    const nodes = v.id === 'color-contrast' ? v.nodes.filter((n) => !(n.fg && n.bg && fixedContrast(n.fg, n.bg))) : v.nodes;
+    if (nodes.length > 0) blocking.push({ id: v.id, impact: v.impact, help: v.help, targets: nodes.slice(0, 5).map((n) => n.text) });
+  }
   if (blocking.length > 0) {
-    throw new Error(`accessibility violations on ${screen}:\n${blocking.map((v: A11yViolation) => `- ${v.id} (${v.impact}): ${v.help}\n    ${v.targets.join('\n    ')}`).join('\n')}`);
+    throw new Error(`accessibility violations on ${screen}:\n${blocking.map((v) => `- ${v.id} (${v.impact}): ${v.help}\n    ${v.targets.join('\n    ')}`).join('\n')}`);
   }
 }

@@ -1,5 +1,5 @@
 import React, { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AuthService } from '../backend/AuthService';
@@ -102,6 +102,8 @@ export function LoginPage({ navigation }: ScreenProps<'LoginPage'>) {
           value={password}
           onChangeText={setPassword}
           secret
+          returnKeyType="go"
+          onSubmitEditing={_login}
           error={errors.password}
         />
 
@@ -131,14 +133,10 @@ export function LoginPage({ navigation }: ScreenProps<'LoginPage'>) {
 
         <View style={styles.footer}>
           <Text style={styles.footerText}>Vous n&apos;avez pas de compte ? </Text>
-          <Text
-            accessibilityRole="link"
-            style={styles.footerLink}
-            onPress={() => navigation.push('RegisterPage')}
-            suppressHighlighting
-          >
-            S&apos;inscrire
-          </Text>
+          {/* A button, not a link: on the web only a real address makes Enter follow a link. */}
+          <Pressable accessibilityRole="button" accessibilityLabel="S'inscrire" onPress={() => navigation.push('RegisterPage')}>
+            <Text style={styles.footerLink}>S&apos;inscrire</Text>
+          </Pressable>
         </View>
       </ScrollView>
     </SafeAreaView>

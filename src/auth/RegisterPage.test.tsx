@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { captureLog, installRealFetch, LoopbackServer, refusedBaseUrl, startLoopbackServer } from '../testing/loopbackServer';
 import { renderScreen } from '../testing/renderScreen';
 import { colors } from '../common/theme';
@@ -161,7 +161,7 @@ describe('sending', () => {
     expect(mockNotices).toEqual([]);
     expect(await AsyncStorage.getItem('user_session')).toBeNull();
 
-    await u.press(screen.getByRole('button', { name: 'Se connecter' }));
+    await u.press(within(screen.getByTestId('register-dialog')).getByRole('button', { name: 'Se connecter' }));
     await waitFor(() => expect(navigation.routeNames()).toEqual(['LoginPage', 'RegisterPage', 'LoginPage']));
     await waitFor(() => expect(screen.queryByText('Inscription réussie !')).toBeNull());
 
@@ -216,7 +216,7 @@ describe('navigation', () => {
 
   it('"Se connecter" replaces the page with a new login page', async () => {
     const { user: u, navigation } = await open();
-    await u.press(screen.getByRole('link', { name: 'Se connecter' }));
+    await u.press(screen.getByRole('button', { name: 'Se connecter' }));
     await waitFor(() => expect(navigation.routeNames()).toEqual(['LoginPage', 'LoginPage']));
   });
 

@@ -1,11 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Menu, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Menu, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AuthService, RegistrationRequest } from '../backend/AuthService';
 import { getBaseUrl } from '../backend/baseUrl';
 import { CheckBox, InputBox, LogoTile, PrimaryButton } from '../common/look';
+import { ModalDialog } from '../common/ModalDialog';
 import type { ScreenProps } from '../common/screens';
 import { useNotice } from '../common/notices';
 import { useMounted } from '../common/useMounted';
@@ -167,7 +168,14 @@ export function RegisterPage({ navigation }: ScreenProps<'RegisterPage'>) {
         <InputBox label="Adresse email" icon="mail-outline" keyboardType="email-address" autoCapitalize="none" {...field('email')} />
         <InputBox label="Numéro de téléphone" icon="call-outline" keyboardType="phone-pad" {...field('numero')} />
         <InputBox label="Mot de passe" icon="lock-closed-outline" secret {...field('password')} />
-        <InputBox label="Confirmer le mot de passe" icon="lock-closed-outline" secret {...field('confirm')} />
+        <InputBox
+          label="Confirmer le mot de passe"
+          icon="lock-closed-outline"
+          secret
+          returnKeyType="done"
+          onSubmitEditing={_register}
+          {...field('confirm')}
+        />
 
         <View style={styles.termsRow}>
           <CheckBox
@@ -188,19 +196,14 @@ export function RegisterPage({ navigation }: ScreenProps<'RegisterPage'>) {
 
         <View style={styles.footer}>
           <Text style={styles.footerText}>Vous avez déjà un compte ? </Text>
-          <Text
-            accessibilityRole="link"
-            style={styles.footerLink}
-            onPress={() => navigation.replace('LoginPage')}
-            suppressHighlighting
-          >
-            Se connecter
-          </Text>
+          {/* A button, not a link: on the web only a real address makes Enter follow a link. */}
+          <Pressable accessibilityRole="button" accessibilityLabel="Se connecter" onPress={() => navigation.replace('LoginPage')}>
+            <Text style={styles.footerLink}>Se connecter</Text>
+          </Pressable>
         </View>
       </ScrollView>
 
-      <Portal>
-        <Dialog visible={confirmation !== null} dismissable={false} dismissableBackButton={false} style={styles.dialog}>
+      <ModalDialog visible={confirmation !== null} label="Inscription réussie !" tapOutsideCloses={false} style={styles.dialog} testID="register-dialog">
           <View style={styles.dialogTitle}>
             <Ionicons name="checkmark-circle" size={64} color={colors.success} />
             <Text style={styles.dialogHeading} accessibilityRole="header">
@@ -221,8 +224,7 @@ export function RegisterPage({ navigation }: ScreenProps<'RegisterPage'>) {
               Se connecter
             </Button>
           </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      </ModalDialog>
     </SafeAreaView>
   );
 }

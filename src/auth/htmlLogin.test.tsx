@@ -22,7 +22,7 @@ it("draws the app's login texts, in the app's order", async () => {
   renderScreen('LoginPage');
   await screen.findByText('Bienvenue !');
   const appTexts = screen
-    .UNSAFE_root.findAll((node) => String(node.type) === 'Text')
+    .UNSAFE_root.findAll((node) => (node.type as unknown) === 'Text')
     .map((node) => [node.props.children].flat().filter((child: unknown) => typeof child === 'string').join('').replace(/[\uE000-\uF8FF]/g, '').trim())
     // icons are glyphs of the icon font in the app, drawings in the page
     .filter(Boolean);

@@ -14,7 +14,7 @@ installRealFetch();
 
 it('keeps the token in the preference store under session_token, beside the session', async () => {
   const webStore: typeof import('./secretStore') = jest.requireActual('./secretStore.web');
-  expect(Object.keys(webStore).sort()).toEqual(['TOKEN_KEY', 'readToken', 'removeToken', 'writeToken']);
+  expect(Object.keys(webStore).sort()).toEqual(['DEVICE_KEY', 'TOKEN_KEY', 'readDeviceToken', 'readToken', 'removeToken', 'writeDeviceToken', 'writeToken']);
 
   const server = await startLoopbackServer();
   const log = captureLog();

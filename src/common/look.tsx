@@ -48,12 +48,15 @@ export interface InputBoxProps {
   /** The field's message, shown under it. */
   error?: string | null;
   testID?: string;
+  /** The keyboard's Enter (or its return key): the form's last field submits with it. */
+  onSubmitEditing?: () => void;
+  returnKeyType?: 'next' | 'done' | 'go' | 'send';
 }
 
 /** A text field with a floating label and prefix icon in a rounded grey box. */
 export function InputBox(props: InputBoxProps) {
   const [hidden, setHidden] = useState(true);
-  const { label, icon, value, onChangeText, secret, keyboardType, autoCapitalize, error, testID } = props;
+  const { label, icon, value, onChangeText, secret, keyboardType, autoCapitalize, error, testID, onSubmitEditing, returnKeyType } = props;
   return (
     <View style={styles.inputWrap}>
       <TextInput
@@ -68,6 +71,8 @@ export function InputBox(props: InputBoxProps) {
         autoCapitalize={autoCapitalize ?? (secret ? 'none' : 'sentences')}
         autoCorrect={false}
         error={!!error}
+        onSubmitEditing={onSubmitEditing}
+        returnKeyType={returnKeyType}
         style={styles.input}
         contentStyle={styles.inputContent}
         // Paper takes a focused field's label, cursor and selection colours from its active underline
@@ -76,7 +81,17 @@ export function InputBox(props: InputBoxProps) {
         cursorColor={colors.brand}
         underlineStyle={styles.noUnderline}
         textColor={grey[900]}
-        left={<TextInput.Icon icon={({ size }) => <Ionicons name={icon} size={size} color={colors.brand} />} />}
+        // The icon only decorates: out of the tab order and of the accessibility tree.
+        left={
+          <TextInput.Icon
+            focusable={false}
+            tabIndex={-1}
+            aria-hidden
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+            icon={({ size }) => <Ionicons name={icon} size={size} color={colors.brand} />}
+          />
+        }
         right={
           secret ? (
             <TextInput.Icon

@@ -106,6 +106,8 @@ function Slider<Item>({ data, width, fraction, intervalMs, autoplay, inSight, st
   const [scrollX] = useState(() => new Animated.Value(firstPage * width));
   const [driver] = useState(() => new Animated.Value(firstPage * width));
   const page = useRef(firstPage);
+  // The page at rest: the other copies are hidden from screen readers, which would read each slide many times.
+  const [restingPage, setRestingPage] = useState(firstPage);
   const offset = useRef(firstPage * width);
   const move = useRef<Animated.CompositeAnimation | null>(null);
   const fingerDown = useRef(false);
@@ -133,6 +135,7 @@ function Slider<Item>({ data, width, fraction, intervalMs, autoplay, inSight, st
       const centred = m + index;
       if (centred !== at) jumpTo(centred * w);
       page.current = centred;
+      setRestingPage(centred);
       report(index);
     },
     [jumpTo],
@@ -216,11 +219,59 @@ function Slider<Item>({ data, width, fraction, intervalMs, autoplay, inSight, st
       else list.current?.scrollToOffset({ offset: Math.round(offset.current / width) * width, animated: true });
     }
   };
+  const onFingerDownRef = useRef(onFingerDown);
+  useEffect(() => {
+    onFingerDownRef.current = onFingerDown;
+  });
   const onFingerUp = (event: GestureResponderEvent) => {
     if ((event.nativeEvent.touches?.length ?? 0) > 0) return;
     fingerDown.current = false;
     startTicking();
   };
+
+  // A mouse does not scroll a pager by dragging: on the web the drag moves it by hand, and the release
+  // turns it one page the way it was dragged (a short drag falls back to the page it started on).
+  const frame = useRef<View>(null);
+  useEffect(() => {
+    const node = frame.current as unknown as HTMLElement | null;
+    if (!onWeb || !node?.addEventListener) return;
+    let drag: { x: number; from: number; pointer: number } | null = null;
+    const onMove = (event: PointerEvent) => {
+      if (!drag || event.pointerId !== drag.pointer) return;
+      event.preventDefault();
+      jumpTo(drag.from - (event.clientX - drag.x));
+    };
+    const onUp = (event: PointerEvent) => {
+      if (!drag || event.pointerId !== drag.pointer) return;
+      const moved = event.clientX - drag.x;
+      drag = null;
+      window.removeEventListener('pointermove', onMove);
+      window.removeEventListener('pointerup', onUp);
+      window.removeEventListener('pointercancel', onUp);
+      fingerDown.current = false;
+      const w = latest.current.width;
+      const turn = Math.abs(moved) < w * 0.15 ? 0 : moved < 0 ? 1 : -1;
+      moveTo(page.current + turn);
+      startTicking();
+    };
+    const onDown = (event: PointerEvent) => {
+      if (event.pointerType !== 'mouse' || event.button !== 0) return;
+      event.preventDefault();
+      onFingerDownRef.current();
+      setSnapping(false);
+      drag = { x: event.clientX, from: offset.current, pointer: event.pointerId };
+      window.addEventListener('pointermove', onMove);
+      window.addEventListener('pointerup', onUp);
+      window.addEventListener('pointercancel', onUp);
+    };
+    node.addEventListener('pointerdown', onDown);
+    return () => {
+      node.removeEventListener('pointerdown', onDown);
+      window.removeEventListener('pointermove', onMove);
+      window.removeEventListener('pointerup', onUp);
+      window.removeEventListener('pointercancel', onUp);
+    };
+  }, [jumpTo, moveTo, startTicking]);
 
   const settleSoon = useCallback(() => {
     if (settleTimer.current) clearTimeout(settleTimer.current);
@@ -256,15 +307,23 @@ function Slider<Item>({ data, width, fraction, intervalMs, autoplay, inSight, st
     const scale = scrollX.interpolate({ inputRange: input, outputRange: [SMALLEST, 1, SMALLEST], extrapolate: 'clamp' });
     const translateX = scrollX.interpolate({ inputRange: input, outputRange: [-pull, 0, pull], extrapolate: 'clamp' });
     const index = mod(at, count);
+    const hidden = at !== restingPage;
     return (
-      <Animated.View style={{ width, height: SLIDER_HEIGHT, alignItems: 'center', transform: [{ translateX }, { scale }] }}>
-        <View style={{ width: slideWidth, height: SLIDER_HEIGHT }}>{renderSlide(data[index], index)}</View>
+      <Animated.View
+        accessibilityElementsHidden={hidden}
+        importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+        aria-hidden={hidden}
+        style={{ width, height: SLIDER_HEIGHT, alignItems: 'center', transform: [{ translateX }, { scale }] }}
+      >
+        <View testID={`${testID}-slide-${index}`} style={{ width: slideWidth, height: SLIDER_HEIGHT }}>
+          {renderSlide(data[index], index)}
+        </View>
       </Animated.View>
     );
   };
 
   return (
-    <View testID={`${testID}-frame`} onTouchStart={onFingerDown} onTouchEnd={onFingerUp} onTouchCancel={onFingerUp}>
+    <View ref={frame} testID={`${testID}-frame`} onTouchStart={onFingerDown} onTouchEnd={onFingerUp} onTouchCancel={onFingerUp}>
       <Animated.FlatList
         ref={list}
         testID={testID}
@@ -277,10 +336,13 @@ function Slider<Item>({ data, width, fraction, intervalMs, autoplay, inSight, st
         renderItem={renderItem}
         getItemLayout={(_, at) => ({ length: width, offset: width * at, index: at })}
         initialScrollIndex={firstPage}
-        initialNumToRender={1}
-        maxToRenderPerBatch={2}
-        windowSize={3}
-        extraData={width}
+        // Every copy stays drawn: the jump back to the middle copy lands a whole set of slides away,
+        // which a narrower window would show blank until it caught up.
+        initialNumToRender={pages.length}
+        maxToRenderPerBatch={pages.length}
+        windowSize={2 * pages.length + 1}
+        removeClippedSubviews={false}
+        extraData={`${width} ${restingPage}`}
         onScroll={onScroll}
         scrollEventThrottle={16}
         onMomentumScrollEnd={onMomentumScrollEnd}

@@ -1,15 +1,18 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
+import { ModalDialog } from '../common/ModalDialog';
 import { colors, grey } from '../common/theme';
 import { sharedIcons, tint, tones } from '../common/sharedLook';
 
-/** The sign-out confirmation; a tap outside it does not close it. */
+/** A shade darker than the icon's red: bold white on it reads at 5:1 (4.2:1 on the lighter one). */
+const confirmRed = '#D32F2F';
+
+/** The sign-out confirmation; a tap outside it does not close it, the back control (Escape) cancels. */
 export function LogoutDialog({ onCancel, onConfirm }: { onCancel: () => void; onConfirm: () => void }) {
   return (
-    <Portal>
-      <Dialog visible dismissable={false} dismissableBackButton={false} style={styles.card} testID="logout-dialog">
+    <ModalDialog visible label="Déconnexion" onBack={onCancel} tapOutsideCloses={false} style={styles.card} testID="logout-dialog">
         <Dialog.Content style={styles.content}>
           <View style={styles.disc}>
             <Ionicons name={sharedIcons.logout} size={36} color={tones.red} />
@@ -34,7 +37,7 @@ export function LogoutDialog({ onCancel, onConfirm }: { onCancel: () => void; on
             <Button
               mode="contained"
               onPress={onConfirm}
-              buttonColor={tones.red}
+              buttonColor={confirmRed}
               textColor={colors.white}
               labelStyle={[styles.label, styles.confirmLabel]}
               style={styles.button}
@@ -44,8 +47,7 @@ export function LogoutDialog({ onCancel, onConfirm }: { onCancel: () => void; on
             </Button>
           </View>
         </Dialog.Content>
-      </Dialog>
-    </Portal>
+    </ModalDialog>
   );
 }
 

@@ -391,7 +391,7 @@ describe('logout', () => {
     it('a tap outside the dialog does not close it; Annuler closes it and nothing else', async () => {
       const { user, navigation } = await openProfile();
       await user.press(screen.getByRole('button', { name: 'Se déconnecter' }));
-      fireEvent.press(screen.getByLabelText('Close modal'));
+      fireEvent.press(screen.getByTestId('logout-dialog-backdrop', { includeHiddenElements: true }));
       expect(screen.getByTestId('logout-dialog')).toBeTruthy();
       await user.press(screen.getByRole('button', { name: 'Annuler' }));
       await waitFor(() => expect(screen.queryByTestId('logout-dialog')).toBeNull());

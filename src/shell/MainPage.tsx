@@ -63,7 +63,8 @@ function TabsNavigator({ initialRouteName, children }: TabsProps) {
   );
 
   const _buildBottomNavigationBar = () => (
-    <View style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 6) }]} accessibilityRole="tablist">
+    <View role="navigation" aria-label="Onglets" style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 6) }]}>
+      <View accessibilityRole="tablist" style={styles.tabs}>
       {tabs.map((tab, index) => {
         const selected = index === _selectedIndex;
         const color = selected ? colors.brand : grey[600];
@@ -81,6 +82,7 @@ function TabsNavigator({ initialRouteName, children }: TabsProps) {
           </Pressable>
         );
       })}
+      </View>
     </View>
   );
 
@@ -89,11 +91,13 @@ function TabsNavigator({ initialRouteName, children }: TabsProps) {
   return (
     <NavigationContent>
       <MainTabsContext.Provider value={{ selectTab: _onItemTapped }}>
+        {/* The bar comes first in reading and Tab order (a keyboard reaches it at once, not after every card of
+            the page) and is drawn at the bottom. */}
         <View style={styles.page}>
-          <View style={styles.body}>
+          {_buildBottomNavigationBar()}
+          <View role="main" style={styles.body}>
             <React.Fragment key={focused.key}>{descriptors[focused.key].render()}</React.Fragment>
           </View>
-          {_buildBottomNavigationBar()}
         </View>
       </MainTabsContext.Provider>
     </NavigationContent>
@@ -125,10 +129,10 @@ export function MainPage({ navigation, route }: ScreenProps<'MainPage'>) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.page },
+  page: { flex: 1, flexDirection: 'column-reverse', backgroundColor: colors.page },
   body: { flex: 1, overflow: 'hidden' },
+  tabs: { flexDirection: 'row' },
   bar: {
-    flexDirection: 'row',
     backgroundColor: colors.page,
     paddingTop: 6,
     shadowColor: colors.black,

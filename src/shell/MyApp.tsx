@@ -11,6 +11,7 @@ import { getStateFromPath, linking, pathOfLink, setOpenedAt } from './linking';
 import { holdLinkTarget } from './linkTarget';
 import { MainPage } from './lazyMainPage';
 import { lazyScreen } from './lazyScreen';
+import { FocusEvents, keepFocusAcrossVisits } from './focusReturn';
 import type { RootStackParamList, ScreenProps } from './navigation';
 import { NoticeProvider } from '../common/notices';
 import { PaperIcon } from './paperIcons';
@@ -108,6 +109,9 @@ export function AppStack<Name extends keyof RootStackParamList>({
           name={name}
           component={screens[name] as React.ComponentType<object>}
           initialParams={name === first ? (initialParams as object | undefined) : undefined}
+          // The page is the main landmark; the main page marks its own, beside its tab bar.
+          // (Called as a function, not drawn as a component: the frame's hooks need an element of their own.)
+          layout={(frame) => (name === 'MainPage' ? <ScreenFrame {...frame} /> : <MainLandmark {...frame} />)}
         />
       ))}
     </Stack.Navigator>
@@ -130,6 +134,25 @@ function holdOpeningLink() {
     const path = url ? pathOfLink(url) : null;
     if (path) holdLinkTarget(getStateFromPath(path), path, getStateFromPath);
   });
+}
+
+interface FrameProps {
+  children: React.ReactElement;
+  navigation: FocusEvents;
+}
+
+/** Gives the keyboard focus back where it was when the page is shown again. */
+function ScreenFrame({ children, navigation }: FrameProps) {
+  useEffect(() => keepFocusAcrossVisits(navigation), [navigation]);
+  return children;
+}
+
+function MainLandmark(props: FrameProps) {
+  return (
+    <View role="main" style={styles.fill}>
+      <ScreenFrame {...props} />
+    </View>
+  );
 }
 
 export function MyApp() {
