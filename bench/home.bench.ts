@@ -19,6 +19,7 @@
 // rest, after the finger's 20,000 px, with a page
 // pushed over the home page and after going back; then the ratios of the
 // largest size to the smallest, and of this build to the older one.
+// Each run registers two accounts (the registration throttle is lifted for it).
 // Exits 1 when the page builds far more than a screenful (a lost
 // virtualisation) or never shows a card.
 import { rmSync } from 'node:fs';
@@ -361,7 +362,7 @@ async function main() {
       try {
         for (let run = 1; run <= RUNS; run++) {
           for (const build of builds) {
-            const backend = await startBackend({ DATA_DIR: dataDir, WEB_ROOT: build.web });
+            const backend = await startBackend({ DATA_DIR: dataDir, WEB_ROOT: build.web, REGISTER_MAX_PER_ADDRESS: '1000000' });
             try {
               console.log(`Measuring ${size} establishments, ${build.name}, run ${run}/${RUNS}…`);
               results.get(build.name)!.get(size)!.push(await measure(browser, backend.url, size));

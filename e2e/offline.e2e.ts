@@ -108,3 +108,23 @@ test('the web app is installable: a manifest with the French name and icons, and
     rmSync(profile, { recursive: true, force: true });
   }
 });
+
+test("an establishment's link page opened through the service worker never becomes the page it keeps", async () => {
+  const establishments = (await (await fetch(`${stack.backend.url}/api_rest/etablissement.php`)).json()) as { id_et: number; nom_et: string }[];
+  const { page, context, errors } = await phonePage(stack.browser);
+  await openSignedIn(page, stack.backend.url);
+  await page.getByTestId('nearby-card').first().waitFor({ timeout: 30_000 });
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  const kept = () => page.evaluate(async () => (await (await caches.open('quibora-page')).match('/index.html'))?.text() ?? '');
+  assert.match(await kept(), /<div id="login"/, 'the page is kept');
+
+  const answer = await page.goto(`${stack.backend.url}/etablissement/${establishments[0].id_et}`);
+  assert.ok(answer?.fromServiceWorker(), 'the worker answered');
+  // the worker asked the network for the link page meanwhile
+  await page.waitForTimeout(1500);
+  const html = await kept();
+  assert.doesNotMatch(html, /id="fiche"/);
+  assert.ok(!html.includes(establishments[0].nom_et), 'no establishment title in the kept page');
+  assert.deepEqual(errors, []);
+  await context.close();
+});

@@ -91,8 +91,16 @@ export async function addOfflineShell(outDir: string): Promise<void> {
         handler: 'StaleWhileRevalidate',
         options: {
           cacheName: PAGE_CACHE,
-          // one page for every address: the app draws the screen the address names
-          plugins: [{ cacheKeyWillBeUsed: async () => '/index.html' }],
+          plugins: [
+            {
+              // one page for every address: the app draws the screen the address names
+              cacheKeyWillBeUsed: async () => '/index.html',
+              // kept only from the page's own address: an establishment's link page is the same
+              // page with that establishment's title and card over it, for that address alone
+              cacheWillUpdate: async ({ request, response }: { request: Request; response: Response }) =>
+                response.ok && ['/', '/index.html'].includes(new URL(request.url).pathname) ? response : null,
+            },
+          ],
         },
       },
       {
