@@ -6,6 +6,9 @@ import type { Page } from 'playwright-core';
 import { phonePage, screenshot, startStack } from './harness';
 import { registerUser, sessionKeys, type TestUser } from './session';
 
+/** The app started again at its address (a reload would keep the page it was on). */
+const restart = (page: Page) => page.goto(new URL('/', page.url()).href);
+
 let stack: Awaited<ReturnType<typeof startStack>>;
 before(async () => {
   stack = await startStack();
@@ -75,11 +78,11 @@ test('favourites follow the account: marked in one browser, there in another; un
   await second.page.getByTestId('notice').filter({ hasText: 'Établissement retiré des favoris' }).waitFor();
   await second.context.setOffline(false);
   // back online: the next start sends what waited
-  await second.page.reload();
+  await restart(second.page);
   await second.page.getByRole('tab', { name: 'Accueil' }).waitFor({ timeout: 30_000 });
   await second.page.waitForFunction(() => (JSON.parse(localStorage.getItem('envois_en_attente') ?? '{"items":[]}') as { items: unknown[] }).items.length === 0, undefined, { timeout: 15_000 });
 
-  await first.page.reload();
+  await restart(first.page);
   await first.page.getByRole('tab', { name: 'Accueil' }).waitFor({ timeout: 30_000 });
   await openFavorites(first.page);
   await first.page.waitForFunction((gone) => ![...document.querySelectorAll('[data-testid="place-name"]')].some((n) => n.textContent === gone), newer, { timeout: 15_000 });

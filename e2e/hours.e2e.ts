@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
@@ -29,7 +29,11 @@ before(async () => {
     });
   directory('export', folder);
   appendFileSync(path.join(folder, 'secteur.csv'), ';Horlogeries;;Commerce\r\n');
-  for (const [name, hours] of PLACES) appendFileSync(path.join(folder, 'etablissement.csv'), `;${name};;;;;Horlogeries;Commerce;;Gombe;${hours}\r\n`);
+  // cells by column name, in the exported file's own order
+  const file = path.join(folder, 'etablissement.csv');
+  const columns = readFileSync(file, 'utf8').replace(/^\uFEFF/, '').split('\r\n')[0].split(';');
+  const line = (cells: Record<string, string>) => columns.map((column) => cells[column] ?? '').join(';') + '\r\n';
+  for (const [name, hours] of PLACES) appendFileSync(file, line({ nom_et: name, nom_sect: 'Horlogeries', nom_cat: 'Commerce', nom_commune: 'Gombe', horaires: hours }));
   assert.match(directory('import', folder), /Import terminé/);
 });
 after(async () => {

@@ -7,6 +7,9 @@ import type { Page } from 'playwright-core';
 import { phonePage, root, screenshot, screenshotDir, startStack } from './harness';
 import { openSignedIn, sessionKeys } from './session';
 
+/** The app started again at its address (a reload would keep the page it was on). */
+const restart = (page: Page) => page.goto(new URL('/', page.url()).href);
+
 let stack: Awaited<ReturnType<typeof startStack>>;
 before(async () => {
   stack = await startStack();
@@ -52,17 +55,17 @@ test('a report made offline waits on the device across a reload, reaches the bac
   assert.equal(await waiting(page), 1);
 
   // a reload with no network: the report is still there, and nothing reached the back end
-  await page.reload();
+  await restart(page);
   await page.getByRole('tab', { name: 'Accueil' }).waitFor({ timeout: 30_000 });
   assert.equal(await waiting(page), 1);
   assert.deepEqual(await reportsOf(token), []);
 
   // network back: the start sends it, once
   await context.setOffline(false);
-  await page.reload();
+  await restart(page);
   await page.getByRole('tab', { name: 'Accueil' }).waitFor({ timeout: 30_000 });
   await page.waitForFunction(() => (JSON.parse(localStorage.getItem('envois_en_attente') ?? '{"items":[]}') as { items: unknown[] }).items.length === 0, undefined, { timeout: 15_000 });
-  await page.reload();
+  await restart(page);
   await page.getByRole('tab', { name: 'Accueil' }).waitFor({ timeout: 30_000 });
   const reports = await reportsOf(token);
   assert.equal(reports.length, 1);
@@ -84,7 +87,7 @@ test('a report made offline waits on the device across a reload, reaches the bac
   });
   assert.equal(accepted.status, 0, accepted.stderr);
 
-  await page.reload();
+  await restart(page);
   const shown = await openFirstCard(page);
   assert.equal(shown, name);
   await page.getByText('+243 81 234 5678', { exact: true }).filter({ visible: true }).first().waitFor();
