@@ -100,7 +100,7 @@ test('a link opened without a session leads to the login page, then to the estab
   await login.waitFor();
   assert.equal(pathOf(page), '/connexion');
   // through the registration page and back, the link is kept
-  await page.getByRole('link', { name: "S'inscrire", exact: true }).filter({ visible: true }).first().click();
+  await page.getByRole('button', { name: "S'inscrire", exact: true }).filter({ visible: true }).first().click();
   await page.waitForURL(/\/inscription$/);
   // a reload keeps the registration page, the link still kept
   await page.reload();
