@@ -116,7 +116,7 @@ test("an establishment's link page opened through the service worker never becom
   await page.getByTestId('nearby-card').first().waitFor({ timeout: 30_000 });
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   const kept = () => page.evaluate(async () => (await (await caches.open('quibora-page')).match('/index.html'))?.text() ?? '');
-  assert.match(await kept(), /<div id="login"/, 'the page is kept');
+  assert.match(await kept(), /<main id="login"/, 'the page is kept');
 
   const answer = await page.goto(`${stack.backend.url}/etablissement/${establishments[0].id_et}`);
   assert.ok(answer?.fromServiceWorker(), 'the worker answered');

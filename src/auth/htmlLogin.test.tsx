@@ -9,7 +9,7 @@ jest.mock('../home/HomePage', () => ({ HomePage: () => null }));
 /** The texts of the login index.html draws before the script, in page order. */
 function pageLoginTexts(): string[] {
   const html = fs.readFileSync(path.join(__dirname, '..', '..', 'public', 'index.html'), 'utf8');
-  const login = /<div id="login" hidden>([\s\S]*?)<\/div>\s*<script>/.exec(html)![1];
+  const login = /<main id="login" hidden>([\s\S]*?)<\/main>\s*<script>/.exec(html)![1];
   return login
     .replace(/<svg[\s\S]*?<\/svg>/g, ' ')
     .split(/<[^>]+>/)
