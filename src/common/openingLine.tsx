@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, type TextStyle } from 'react-native';
 import { describeState, type Schedule, type StateLine, type Tone } from './openingHours';
 import { colors, fontFamily } from './theme';
@@ -11,29 +11,51 @@ export const TONE_COLORS: Record<Tone, string> = {
   closed: colors.failure,
 };
 
-// Timers are cut to this: a phone asleep may hold one back past its time.
-const LONGEST_WAIT = 60 * 60_000;
+// One clock for every line shown: it ticks at each minute (the hours are
+// kept to the minute, so the words only change there) while any line
+// listens, instead of a timer and an effect for each card a scroll draws.
+const MINUTE = 60_000;
+const listeners = new Set<() => void>();
+let minute = 0;
+let timer: ReturnType<typeof setTimeout> | null = null;
+
+function tick() {
+  minute = Math.floor(Date.now() / MINUTE);
+  // a phone asleep holds timers back: the next tick counts from the clock, not from this one
+  timer = setTimeout(tick, MINUTE - (Date.now() % MINUTE) + 50);
+  for (const listener of [...listeners]) listener();
+}
+
+function listen(listener: () => void): () => void {
+  listeners.add(listener);
+  if (timer === null) {
+    minute = Math.floor(Date.now() / MINUTE);
+    timer = setTimeout(tick, MINUTE - (Date.now() % MINUTE) + 50);
+  }
+  return () => {
+    listeners.delete(listener);
+    if (listeners.size === 0 && timer !== null) {
+      clearTimeout(timer);
+      timer = null;
+    }
+  };
+}
+
+const listenToNothing = () => () => undefined;
+const currentMinute = () => (timer === null ? Math.floor(Date.now() / MINUTE) : minute);
 
 /**
- * The state line for now, worked out again when its words change (the
- * minute a place opens, closes or is soon to close, and at midnight): a page
- * left open at 16:59 does not still say "Ouvert" at 17:01.
+ * The state line for now, worked out again at each minute: a page left open
+ * at 16:59 does not still say "Ouvert" at 17:01.
  */
 export function useStateLine(schedule: Schedule | null): StateLine | null {
   return useStateAt(schedule).line;
 }
 
-/** The state line, with the instant it was worked out for. */
+/** The state line, with the instant (the minute's start) it was worked out for. */
 export function useStateAt(schedule: Schedule | null): { line: StateLine | null; now: number } {
-  const [now, setNow] = useState(Date.now);
-  const line = schedule ? describeState(schedule, now) : null;
-  const until = line?.until ?? null;
-  useEffect(() => {
-    if (until === null) return;
-    const timer = setTimeout(() => setNow(Date.now()), Math.min(Math.max(until - Date.now(), 0) + 50, LONGEST_WAIT));
-    return () => clearTimeout(timer);
-  }, [until, now]);
-  return { line, now };
+  const now = useSyncExternalStore(schedule ? listen : listenToNothing, currentMinute) * MINUTE;
+  return { line: schedule ? describeState(schedule, now) : null, now };
 }
 
 /** A place's state line, as a card shows it; nothing when its hours are not known. */
