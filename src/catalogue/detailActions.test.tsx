@@ -68,6 +68,14 @@ describe('"Partager"', () => {
     expect(notice()).toBe(shown);
   });
 
+  it('tells the opening state as the cards do, when the directory has hours', async () => {
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction } as never);
+    const { user } = renderScreen('EstablishmentDetailPage', { establishment: { ...fleuve, horaires: '24/7' } });
+    await user.press(screen.getByRole('button', { name: 'Partager' }));
+    await waitFor(() => expect(share).toHaveBeenCalledTimes(1));
+    expect((share.mock.calls[0][0] as { message: string }).message.split('\n')).toContain('Ouvert 24h/24');
+  });
+
   it('says so when the share sheet fails', async () => {
     jest.spyOn(Share, 'share').mockRejectedValue(new Error('no activity'));
     const { user } = renderScreen('EstablishmentDetailPage', { establishment: fleuve });

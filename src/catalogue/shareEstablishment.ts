@@ -1,6 +1,7 @@
 import { getBaseUrl } from '../backend/baseUrl';
-import { type DirectoryRecord, readInt, readText } from '../backend/records';
+import { type DirectoryRecord, readHours, readInt, readText } from '../backend/records';
 import { useNotice } from '../common/notices';
+import { describeState } from '../common/openingHours';
 import { establishmentLink, publicOrigin } from '../common/publicLink';
 import { paperTheme } from '../common/theme';
 import { useMounted } from '../common/useMounted';
@@ -9,12 +10,10 @@ import { shareText } from './shareText';
 
 const noticeColor = paperTheme.colors.inverseSurface;
 
-/**
- * The line of the establishment's opening state in the shared text: the one place where it
- * joins the text once the app knows opening hours. None until then.
- */
-function openingStateLine(_establishment: DirectoryRecord): string | null {
-  return null;
+/** The establishment's opening state at the moment it is shared, in the cards' words; none without hours. */
+function openingStateLine(establishment: DirectoryRecord): string | null {
+  const schedule = readHours(establishment);
+  return schedule ? describeState(schedule, Date.now()).text : null;
 }
 
 /** "Partager": the platform's share sheet with the establishment's text and link; copied, it says "Lien copié". */

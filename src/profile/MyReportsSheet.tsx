@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { MyReport } from '../backend/reports';
 import { blue, colors, grey } from '../common/theme';
 
-const stateColors: Record<string, string> = { 'En attente': '#EF6C00', 'Pris en compte': '#2E7D32', Refusé: '#C62828', 'Non envoyé': '#C62828' };
+const stateColors: Record<string, string> = { 'En attente': '#BF360C', 'Pris en compte': '#2E7D32', Refusé: '#C62828', 'Non envoyé': '#C62828' };
 
 const dateText = (ms: number) => {
   const d = new Date(ms);
