@@ -1,6 +1,7 @@
-import { bodyText, jsonHeaders, send } from './http';
+import { bodyText, ConnectionError, jsonHeaders, send, TimeoutError } from './http';
 import { confirm, recall, recallNow, remember, RememberedList } from './listStore';
 import { errorText, logLine } from './log';
+import { networkKnownDown } from './networkBack';
 import { DirectoryRecord, isRecord } from './records';
 
 // The directory has no time-out of its own in the protocol; a generous one
@@ -130,7 +131,21 @@ export interface ListView {
    * records: when their answer arrived (ms since 1970).
    */
   offlineFrom: number | null;
+  /**
+   * Set when this answer could not be had: the device has no network, or it
+   * has one and the back end did not answer usably. With nothing remembered,
+   * the records are then empty because they were never loaded.
+   */
+  unreachable?: OfflineCause;
 }
+
+export type OfflineCause = 'network' | 'server';
+
+/** A proxy's answers when the back end behind it is down or away. */
+export const GATEWAY_FAILURES = [502, 503, 504];
+
+/** Why a list could not be had: the device says it has no network, else the back end failed it. */
+export const offlineCause = (): OfflineCause => (networkKnownDown() ? 'network' : 'server');
 
 /** One load of a list: what the device remembers (quickly), then what the network says. */
 export interface ListLoad {
@@ -180,7 +195,12 @@ export class DirectoryList {
   async fetch(given?: RememberedList | null): Promise<ListView> {
     const { operation, url } = this;
     const kept = given === undefined ? await this.recall() : given;
-    const fallback = (): ListView => (kept ? { records: kept.records, offlineFrom: kept.arrivedAt } : { records: [], offlineFrom: null });
+    // No answer at all (or a gateway's, with no back end behind it) is told apart from an answer that could not be used.
+    const fallback = (noAnswer = false): ListView => ({
+      records: kept ? kept.records : [],
+      offlineFrom: kept ? kept.arrivedAt : null,
+      ...(noAnswer ? { unreachable: offlineCause() } : {}),
+    });
     const unchanged = (etag: string | null): ListView => ({ records: confirm(kept!, etag).records, offlineFrom: null });
     try {
       const headers: Record<string, string> = kept?.etag ? { ...jsonHeaders, 'If-None-Match': kept.etag } : jsonHeaders;
@@ -197,7 +217,7 @@ export class DirectoryList {
       if (answer.status !== 200) {
         const line = operation.refusalLine(answer.status);
         if (line !== null) logLine(line);
-        return fallback();
+        return fallback(GATEWAY_FAILURES.includes(answer.status));
       }
       text ??= bodyText(answer);
       // the same body again (a back end without ETags): no need to read it twice
@@ -208,7 +228,7 @@ export class DirectoryList {
       return { records: remember(url, etag, text, records).records, offlineFrom: null };
     } catch (error) {
       logLine('Erreur ' + operation.name + ': ' + errorText(error));
-      return fallback();
+      return fallback(error instanceof ConnectionError || error instanceof TimeoutError);
     }
   }
 }

@@ -1,4 +1,4 @@
-import type { ListLoad, ListView } from './CategoryService';
+import type { ListLoad, ListView, OfflineCause } from './CategoryService';
 import type { DirectoryRecord } from './records';
 
 /** Where a page keeps one list: its records, its loading flag and its offline mark. */
@@ -6,6 +6,8 @@ export interface ListSink {
   setRecords(records: DirectoryRecord[]): void;
   setLoading(loading: boolean): void;
   setOfflineFrom(offlineFrom: number | null): void;
+  /** Why the last answer could not be had, or null when it came. */
+  setUnreachable?(cause: OfflineCause | null): void;
   /** False once the page has closed: what arrives then is dropped. */
   shown(): boolean;
 }
@@ -34,4 +36,5 @@ export async function followList(load: ListLoad, sink: ListSink, options: { show
   if (!sink.shown()) return;
   show(fresh);
   sink.setOfflineFrom(fresh.offlineFrom);
+  sink.setUnreachable?.(fresh.unreachable ?? null);
 }

@@ -13,7 +13,8 @@ import { colors, grey } from '../common/theme';
 import { CollapsingHeader, HeaderIconButton, TOOLBAR_HEIGHT, useAlwaysScrollable, useFloatingCollapse, useScrollOffset } from '../common/CollapsingListHeader';
 import { SortKey, sortedEtablissements } from './establishmentOrder';
 import { SortSheet } from './SortSheet';
-import { LoadingView, MessageView } from './StateView';
+import { LoadingView, MessageView, NotLoadedView } from './StateView';
+import { establishmentCount } from './sectorRules';
 import { useRecordList } from './useRecordList';
 
 const EXPANDED_HEIGHT = 150;
@@ -144,12 +145,12 @@ export function EstablishmentsPage({ navigation, route }: ScreenProps<'Establish
     );
   };
 
-  const _buildContent = () =>
-    _isLoading ? (
-      <LoadingView text="Chargement des établissements..." />
-    ) : (
-      <MessageView icon="storefront-outline" title="Aucun établissement trouvé" detail={'Dans ' + sectorName} onRefresh={_loadEtablissements} />
-    );
+  const notLoaded = !_isLoading && _establishments.length === 0 ? establishmentList.unreachable : null;
+  const _buildContent = () => {
+    if (_isLoading) return <LoadingView text="Chargement des établissements..." />;
+    if (notLoaded) return <NotLoadedView cause={notLoaded} onRetry={_loadEtablissements} />;
+    return <MessageView icon="storefront-outline" title="Aucun établissement trouvé" detail={'Dans ' + sectorName} onRefresh={_loadEtablissements} />;
+  };
 
   return (
     <View style={styles.page}>
@@ -158,7 +159,7 @@ export function EstablishmentsPage({ navigation, route }: ScreenProps<'Establish
         data={rows}
         keyExtractor={(row) => (row.kind === 'item' ? `l${row.index}` : `g${row.first}`)}
         renderItem={renderRow}
-        ListHeaderComponent={<OfflineLine offlineFrom={establishmentList.offlineFrom} />}
+        ListHeaderComponent={<OfflineLine offlineFrom={establishmentList.offlineFrom} cause={establishmentList.unreachable} />}
         ListEmptyComponent={_buildContent()}
         ListFooterComponent={showList ? null : scrollable.spacer}
         onLayout={scrollable.onLayout}
@@ -171,7 +172,8 @@ export function EstablishmentsPage({ navigation, route }: ScreenProps<'Establish
         collapse={collapse}
         expandedHeight={EXPANDED_HEIGHT}
         title={sectorName}
-        subtitle={_establishments.length + ' établissements'}
+        // Nothing counted of a list never loaded.
+        subtitle={notLoaded ? '' : establishmentCount(_establishments.length)}
         onBack={() => navigation.goBack()}
         actionCount={2}
         actions={

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
-import type { DirectoryList } from '../backend/CategoryService';
+import type { DirectoryList, OfflineCause } from '../backend/CategoryService';
 import { followList } from '../backend/followList';
+import { onNetworkBack } from '../backend/networkBack';
 import { useMounted } from '../common/useMounted';
 import type { DirectoryRecord } from '../backend/records';
 
@@ -16,10 +17,19 @@ export function useRecordList(makeList: () => DirectoryList) {
   const [records, setRecords] = useState<DirectoryRecord[]>(() => list.now()?.records ?? []);
   const [isLoading, setIsLoading] = useState(() => list.now() === null);
   const [offlineFrom, setOfflineFrom] = useState<number | null>(null);
+  const [unreachable, setUnreachable] = useState<OfflineCause | null>(null);
   const shown = useMounted();
 
   const run = (showLoading: boolean) =>
-    followList(list.load(), { setRecords, setLoading: setIsLoading, setOfflineFrom, shown: () => shown.current }, { showLoading });
+    followList(list.load(), { setRecords, setLoading: setIsLoading, setOfflineFrom, setUnreachable, shown: () => shown.current }, { showLoading });
+
+  // The network back: a list that could not be had is asked again (with its ETag), quietly.
+  useEffect(
+    () => (unreachable === null ? undefined : onNetworkBack(() => void run(false))),
+    // run reads only state setters and refs
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [unreachable],
+  );
 
   useEffect(() => {
     void run(false);
@@ -30,5 +40,5 @@ export function useRecordList(makeList: () => DirectoryList) {
   /** "Actualiser": the loading view until the answer is back. */
   const reload = () => void run(true);
 
-  return { records, isLoading, offlineFrom, reload };
+  return { records, isLoading, offlineFrom, unreachable, reload };
 }
