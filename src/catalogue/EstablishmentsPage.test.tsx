@@ -138,7 +138,7 @@ describe('EstablishmentsPage', () => {
 
     server.answer({ status: 200, headers: json, body: JSON.stringify([atelier]) });
     await user.press(screen.getByRole('button', { name: 'Actualiser' }));
-    expect(await screen.findByText('1 établissements')).toBeTruthy();
+    expect(await screen.findByText('1 établissement')).toBeTruthy();
     expect(shownNames()).toEqual(['Atelier']);
   });
 });
