@@ -1,4 +1,4 @@
-import { bodyText, ConnectionError, jsonHeaders, send, TimeoutError } from './http';
+import { bodyText, ConnectionError, GATEWAY_FAILURES, jsonHeaders, send, TimeoutError } from './http';
 import { confirm, recall, recallNow, remember, RememberedList } from './listStore';
 import { errorText, logLine } from './log';
 import { networkKnownDown } from './networkBack';
@@ -140,9 +140,6 @@ export interface ListView {
 }
 
 export type OfflineCause = 'network' | 'server';
-
-/** A proxy's answers when the back end behind it is down or away. */
-export const GATEWAY_FAILURES = [502, 503, 504];
 
 /** Why a list could not be had: the device says it has no network, else the back end failed it. */
 export const offlineCause = (): OfflineCause => (networkKnownDown() ? 'network' : 'server');
