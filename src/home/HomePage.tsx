@@ -14,8 +14,9 @@ import {
 import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { getBaseUrl } from '../backend/baseUrl';
-import { CategoryService, ListLoad } from '../backend/CategoryService';
+import { CategoryService, ListLoad, OfflineCause } from '../backend/CategoryService';
 import { followList, ListSink } from '../backend/followList';
+import { onNetworkBack } from '../backend/networkBack';
 import { HomeLists, startHomeLists, takePrefetchedHomeLists } from '../backend/homeLists';
 import { holdAllEstablishments } from '../backend/establishmentsMemory';
 import type { DirectoryRecord } from '../backend/records';
@@ -149,6 +150,8 @@ export function HomePage() {
     establishments: null,
     publicites: null,
   });
+  // Why a list could not be had (no network, or no back end answering), per list.
+  const [unreachable, setUnreachable] = useState<Partial<Record<keyof typeof offline, OfflineCause>>>({});
   const [refreshing, setRefreshing] = useState(false);
   const [filterOpen, setFilterOpen] = useState(false);
   const searchText = useRef('');
@@ -167,6 +170,7 @@ export function HomePage() {
       setRecords,
       setLoading,
       setOfflineFrom: (from) => setOffline((marks) => (marks[key] === from ? marks : { ...marks, [key]: from })),
+      setUnreachable: (cause) => setUnreachable((causes) => (causes[key] === (cause ?? undefined) ? causes : { ...causes, [key]: cause ?? undefined })),
       shown: () => onScreen.current,
     }),
     [],
@@ -217,6 +221,10 @@ export function HomePage() {
     started.current = true;
     void _loadData(takePrefetchedHomeLists(_categoryService.baseUrl) ?? undefined);
   }, [_categoryService, _loadData]);
+
+  // The network back: lists that could not be had are asked again (with their ETags), and the line goes.
+  const failing = Object.values(unreachable).some(Boolean);
+  useEffect(() => (failing ? onNetworkBack(() => void _loadData()) : undefined), [failing, _loadData]);
 
   const onRefresh = useCallback(async () => {
     setRefreshing(true);
@@ -356,7 +364,10 @@ export function HomePage() {
           onPress={() => {}}
         />
       </View>
-      <OfflineLine offlineFrom={oldestOffline(offline.categories, offline.establishments, offline.publicites)} />
+      <OfflineLine
+        offlineFrom={oldestOffline(offline.categories, offline.establishments, offline.publicites)}
+        cause={unreachable.categories ?? unreachable.establishments ?? unreachable.publicites}
+      />
       <HomeList
         data={items}
         renderItem={renderItem}
