@@ -22,7 +22,7 @@ import { holdAllEstablishments } from '../backend/establishmentsMemory';
 import type { DirectoryRecord } from '../backend/records';
 import type { CategoryHandOver, RootNavigation } from '../common/screens';
 import { oldestOffline, OfflineLine } from '../common/OfflineLine';
-import { blue, colors, grey } from '../common/theme';
+import { blue, colors, fontFamily, grey } from '../common/theme';
 import { _buildAdSlider, AD_SECTION_HEIGHT } from './AdSlider';
 import { _buildCategoryCard, CELL_RATIO, categoryHandOver, GRID_COLUMNS } from './CategoryCard';
 import { FilterDialog } from './FilterDialog';
@@ -405,7 +405,8 @@ const styles = StyleSheet.create({
     paddingLeft: 14,
     height: 52,
   },
-  searchInput: { flex: 1, fontSize: 15, color: grey[900], paddingHorizontal: 10, height: '100%', borderWidth: 0 },
+  // The page's font (a bare input takes the browser's own); the hint's last dot fits at 360 px.
+  searchInput: { flex: 1, minWidth: 0, fontSize: 15, fontFamily, color: grey[900], paddingHorizontal: 8, height: '100%', borderWidth: 0 },
   searchDivider: { width: 1, height: 26, backgroundColor: grey[300] },
   filterButton: { margin: 2 },
   heading: { fontSize: 18, lineHeight: HEADING_LINE, fontWeight: 'bold', color: grey[800], marginHorizontal: SIDE, marginTop: 8, marginBottom: 12 },
