@@ -159,7 +159,12 @@ export function EstablishmentsPage({ navigation, route }: ScreenProps<'Establish
         data={rows}
         keyExtractor={(row) => (row.kind === 'item' ? `l${row.index}` : `g${row.first}`)}
         renderItem={renderRow}
-        ListHeaderComponent={<OfflineLine offlineFrom={establishmentList.offlineFrom} cause={establishmentList.unreachable} />}
+        ListHeaderComponent={
+          // Full width, out of the list's side margins, as on the other pages.
+          <View style={styles.fullWidth}>
+            <OfflineLine offlineFrom={establishmentList.offlineFrom} cause={establishmentList.unreachable} />
+          </View>
+        }
         ListEmptyComponent={_buildContent()}
         ListFooterComponent={showList ? null : scrollable.spacer}
         onLayout={scrollable.onLayout}
@@ -203,6 +208,7 @@ export function EstablishmentsPage({ navigation, route }: ScreenProps<'Establish
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
   content: { flexGrow: 1, paddingHorizontal: 16 },
+  fullWidth: { marginHorizontal: -16 },
   listCell: { marginBottom: 12 },
   row: {
     flexDirection: 'row',
