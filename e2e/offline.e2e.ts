@@ -61,8 +61,20 @@ test('after one visit the app opens with no network, on the remembered categorie
   assert.equal(await page.getByText('Aucune catégorie disponible').count(), 0);
   await screenshot(page, 'offline-home');
 
-  // back online, the next visit of the tab asks again and the line goes
+  // a category never opened says it was never loaded, not that it is empty
+  await page.getByRole('button', { name: categories[0].nom_cat, exact: true }).click();
+  await page.getByText("Hors connexion · cette liste n'a pas encore été chargée").filter({ visible: true }).waitFor({ timeout: 15_000 });
+  assert.equal(await page.getByText('Aucun secteur disponible').filter({ visible: true }).count(), 0);
+  assert.equal(await page.getByText(/^0 secteurs$/).filter({ visible: true }).count(), 0);
+  await screenshot(page, 'offline-sectors-never-loaded');
+  // the browser reports the network back: the page asks again by itself
   await context.setOffline(false);
+  await page.getByTestId('secteur-0').filter({ visible: true }).waitFor({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Retour' }).filter({ visible: true }).click();
+  // and so did the home, under it: its line is gone without a new visit
+  await page.waitForFunction(() => document.querySelector('[data-testid="offline-line"]') === null, undefined, { timeout: 15_000 });
+
+  // the next visit of the tab asks again too
   await page.getByRole('tab', { name: 'Kinshasa' }).click();
   await page.getByRole('tab', { name: 'Accueil' }).click();
   await page.getByRole('button', { name: categories[0].nom_cat, exact: true }).waitFor();
