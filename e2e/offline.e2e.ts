@@ -57,11 +57,17 @@ test('after one visit the app opens with no network, on the remembered categorie
   await page.getByText(establishments[0].nom_et, { exact: true }).first().waitFor();
   const line = page.getByTestId('offline-line');
   await line.waitFor();
-  assert.match(await line.innerText(), /^Hors connexion · liste du \d\d\/\d\d à \d\d:\d\d$/);
+  // (a page loaded while Chromium emulates no network still reads navigator.onLine as true, so the
+  // app cannot tell this start from a back end that does not answer)
+  assert.match(await line.innerText(), /^(Hors connexion|Serveur injoignable) · liste du \d\d\/\d\d à \d\d:\d\d$/);
   assert.equal(await page.getByText('Aucune catégorie disponible').count(), 0);
   await screenshot(page, 'offline-home');
 
-  // a category never opened says it was never loaded, not that it is empty
+  // told again, the page knows it has no network; a category never opened says it was never loaded,
+  // not that it is empty
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  assert.equal(await page.evaluate(() => navigator.onLine), false);
   await page.getByRole('button', { name: categories[0].nom_cat, exact: true }).click();
   await page.getByText("Hors connexion · cette liste n'a pas encore été chargée").filter({ visible: true }).waitFor({ timeout: 15_000 });
   assert.equal(await page.getByText('Aucun secteur disponible').filter({ visible: true }).count(), 0);
