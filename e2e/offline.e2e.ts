@@ -75,6 +75,7 @@ test('after one visit the app opens with no network, on the remembered categorie
   await screenshot(page, 'offline-sectors-never-loaded');
   // the browser reports the network back: the page asks again by itself
   await context.setOffline(false);
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
   await page.getByTestId('secteur-0').filter({ visible: true }).waitFor({ timeout: 15_000 });
   await page.getByRole('button', { name: 'Retour' }).filter({ visible: true }).click();
   // and so did the home, under it: its line is gone without a new visit
