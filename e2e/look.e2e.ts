@@ -68,3 +68,23 @@ test('a picture that cannot be loaded says so above the advertisement name, not 
   assert.deepEqual(errors, []);
   await context.close();
 });
+
+test("the home search field's hint reads whole, last dot included, at 360 and 390 px", async () => {
+  const { page, errors, context } = await phonePage(stack.browser);
+  await openSignedIn(page, stack.backend.url);
+  for (const width of [360, 390]) {
+    await page.setViewportSize({ width, height: 844 });
+    await page.waitForTimeout(500);
+    const fit = (await page.evaluate(`(() => {
+      const input = document.querySelector('[data-testid="home-search-input"]');
+      const style = getComputedStyle(input);
+      const pen = document.createElement('canvas').getContext('2d');
+      pen.font = style.fontSize + ' ' + style.fontFamily;
+      return { room: input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight), hint: pen.measureText(input.placeholder).width, font: style.fontFamily };
+    })()`)) as { room: number; hint: number; font: string };
+    assert.ok(fit.hint <= fit.room, `at ${width} px the hint takes ${fit.hint} of ${fit.room}`);
+    assert.match(fit.font, /^Gordita,/, 'the page font');
+  }
+  assert.deepEqual(errors, []);
+  await context.close();
+});

@@ -61,14 +61,26 @@ function itemKey(item: HomeItem): string {
 
 const itemType = (item: HomeItem) => item.kind;
 
-function _buildSearchBar(searchText: React.MutableRefObject<string>, onFilter: () => void) {
+const SEARCH_HINT = 'Rechercher un commerce, service...';
+/** What the bar's icon, divider, filter button and margins leave to the field's text, from the page's width. */
+const SEARCH_BAR_CHROME = 125;
+/** The hint's width per pixel of type size, in the page's font. */
+const SEARCH_HINT_EMS = 18.1;
+
+/** The field's type size: the whole hint, last dot included, on a narrow phone too (15 at most, 13 at least). */
+export function searchFontSize(pageWidth: number): number {
+  const fits = Math.floor(((pageWidth - SEARCH_BAR_CHROME) / SEARCH_HINT_EMS) * 2) / 2;
+  return Math.max(13, Math.min(15, fits));
+}
+
+function _buildSearchBar(searchText: React.MutableRefObject<string>, onFilter: () => void, pageWidth: number) {
   return (
     <View style={styles.searchBar} testID="home-search-bar">
       <Ionicons name="search-outline" size={20} color={colors.brand} />
       <TextInput
         testID="home-search-input"
-        style={styles.searchInput}
-        placeholder="Rechercher un commerce, service..."
+        style={[styles.searchInput, { fontSize: searchFontSize(pageWidth) }]}
+        placeholder={SEARCH_HINT}
         placeholderTextColor={grey[500]}
         defaultValue={searchText.current}
         // Connected to nothing: the text only lives in the box.
@@ -294,7 +306,7 @@ export function HomePage() {
   const _buildRow = (item: HomeItem) => {
     switch (item.kind) {
       case 'search':
-        return _buildSearchBar(searchText, _showFilterDialog);
+        return _buildSearchBar(searchText, _showFilterDialog, width);
       case 'ads':
         return _buildAdSlider({
           publicites: _publicites,
