@@ -88,3 +88,28 @@ test("the home search field's hint reads whole, last dot included, at 360 and 39
   assert.deepEqual(errors, []);
   await context.close();
 });
+
+test('at 360 px the detail page shows the commune beside a long sector name, each badge read whole', async () => {
+  type Row = Record<string, unknown>;
+  const api = async (path: string) => (await (await fetch(`${stack.backend.url}/api_rest${path}`)).json()) as Row[];
+  // The seed's longest sector name that has an establishment with a commune.
+  const all = await api('/etablissement.php');
+  const withCommune = all.filter((e) => typeof e.nom_commune === 'string' && typeof e.nom_sect === 'string');
+  const target = withCommune.reduce((a, b) => (String(b.nom_sect).length > String(a.nom_sect).length ? b : a));
+  const { page, errors, context } = await phonePage(stack.browser);
+  await page.setViewportSize({ width: 360, height: 800 });
+  await openSignedIn(page, stack.backend.url);
+  await page.getByRole('tab', { name: 'Recherche' }).click();
+  await page.getByRole('textbox', { name: 'Rechercher un établissement' }).fill(String(target.nom_et));
+  await page.getByText(String(target.nom_et), { exact: true }).filter({ visible: true }).first().click();
+  await page.getByText('Informations', { exact: true }).filter({ visible: true }).waitFor({ timeout: 15_000 });
+  for (const text of [String(target.nom_sect), String(target.nom_commune)]) {
+    const badge = page.getByText(text, { exact: true }).filter({ visible: true }).first();
+    const cut = await badge.evaluate((el) => el.scrollWidth > el.clientWidth + 1);
+    const box = (await badge.boundingBox())!;
+    assert.ok(!cut && box.x >= 0 && box.x + box.width <= 360, `"${text}" is cut or off the screen (${JSON.stringify(box)})`);
+  }
+  await screenshot(page, 'detail-long-sector-360');
+  assert.deepEqual(errors, []);
+  await context.close();
+});
