@@ -147,6 +147,8 @@ export async function checkA11y(page: Page, screen: string): Promise<void> {
   await page
     .waitForFunction(() => document.querySelector('[aria-modal]:not([role])') === null, undefined, { timeout: 3000 })
     .catch(() => undefined);
+  // A notice fading in blends its colours with the page for a moment: judged once it has come.
+  if (await page.locator('[data-testid="notice"]').count()) await page.waitForTimeout(400);
   await page.evaluate(source);
   const violations = await page.evaluate(async () => {
     type Node = { target: string[]; html: string; failureSummary?: string; any: { data?: { fgColor?: string; bgColor?: string } }[] };

@@ -57,12 +57,31 @@ test('after one visit the app opens with no network, on the remembered categorie
   await page.getByText(establishments[0].nom_et, { exact: true }).first().waitFor();
   const line = page.getByTestId('offline-line');
   await line.waitFor();
-  assert.match(await line.innerText(), /^Hors connexion · liste du \d\d\/\d\d à \d\d:\d\d$/);
+  // (a page loaded while Chromium emulates no network still reads navigator.onLine as true, so the
+  // app cannot tell this start from a back end that does not answer)
+  assert.match(await line.innerText(), /^(Hors connexion|Serveur injoignable) · liste du \d\d\/\d\d à \d\d:\d\d$/);
   assert.equal(await page.getByText('Aucune catégorie disponible').count(), 0);
   await screenshot(page, 'offline-home');
 
-  // back online, the next visit of the tab asks again and the line goes
+  // told again, the page knows it has no network; a category never opened says it was never loaded,
+  // not that it is empty
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  assert.equal(await page.evaluate(() => navigator.onLine), false);
+  await page.getByRole('button', { name: categories[0].nom_cat, exact: true }).click();
+  await page.getByText("Hors connexion · cette liste n'a pas encore été chargée").filter({ visible: true }).waitFor({ timeout: 15_000 });
+  assert.equal(await page.getByText('Aucun secteur disponible').filter({ visible: true }).count(), 0);
+  assert.equal(await page.getByText(/^0 secteurs$/).filter({ visible: true }).count(), 0);
+  await screenshot(page, 'offline-sectors-never-loaded');
+  // the browser reports the network back: the page asks again by itself
   await context.setOffline(false);
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  await page.getByTestId('secteur-0').filter({ visible: true }).waitFor({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Retour' }).filter({ visible: true }).click();
+  // and so did the home, under it: its line is gone without a new visit
+  await page.waitForFunction(() => document.querySelector('[data-testid="offline-line"]') === null, undefined, { timeout: 15_000 });
+
+  // the next visit of the tab asks again too
   await page.getByRole('tab', { name: 'Kinshasa' }).click();
   await page.getByRole('tab', { name: 'Accueil' }).click();
   await page.getByRole('button', { name: categories[0].nom_cat, exact: true }).waitFor();

@@ -104,9 +104,9 @@ describe('login', () => {
     ['success "true" without message', 200, json, JSON.stringify({ success: 'true', data: { user } }), 'Erreur inconnue'],
     ['a refusal with its message', 200, json, '{"success":false,"message":"Identifiants incorrects"}', 'Identifiants incorrects'],
     ['a refusal with a null message', 200, json, '{"success":false,"message":null}', 'Erreur inconnue'],
-    ['success without data', 200, json, '{"success":true,"message":"ok"}', /^Erreur de connexion: FormatError: /],
-    ['success with a user that is not an object', 200, json, '{"success":true,"data":{"user":"aline"}}', /^Erreur de connexion: FormatError: /],
-    ['bytes the charset forbids', 200, { 'Content-Type': 'application/json; charset=us-ascii' }, Buffer.from([0x7b, 0xe9, 0x7d]), /^Erreur de connexion: /],
+    ['success without data', 200, json, '{"success":true,"message":"ok"}', 'Erreur de connexion: réponse illisible du serveur'],
+    ['success with a user that is not an object', 200, json, '{"success":true,"data":{"user":"aline"}}', 'Erreur de connexion: réponse illisible du serveur'],
+    ['bytes the charset forbids', 200, { 'Content-Type': 'application/json; charset=us-ascii' }, Buffer.from([0x7b, 0xe9, 0x7d]), 'Erreur de connexion: réponse illisible du serveur'],
   ])('refuses %s and stores nothing', async (_case, status, headers, body, message) => {
     await AsyncStorage.clear();
     server.answer({ status, headers, body });
@@ -132,15 +132,27 @@ describe('login', () => {
   it('reports a refused connection', async () => {
     const result = await new AuthService(await refusedBaseUrl()).login('aline', 'secret1');
     expect(result.success).toBe(false);
-    expect(result.message).toMatch(/^Erreur de connexion: ConnectionError: /);
-    expect(log.lines[2]).toBe(result.message);
+    // French for the user; the platform's own (English) error goes to the log only.
+    expect(result.message).toBe('Erreur de connexion: serveur injoignable');
+    expect(log.lines[2]).toMatch(/^Erreur de connexion: ConnectionError: /);
+  });
+
+  it('says in French when the answer is cut in the middle', async () => {
+    server.answer((_request, { res }) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+      res.write('{"succ');
+      setTimeout(() => res.socket?.destroy(), 20);
+      return 'handled';
+    });
+    const result = await service.login('aline', 'secret1');
+    expect(result.message).toBe('Erreur de connexion: la connexion a été coupée pendant la réponse');
   });
 
   it('gives up on a server that never answers', async () => {
     server.answer(() => 'hang');
     const short = new AuthService(server.baseUrl, { ...AUTH_TIMEOUTS, login: 300 });
     const result = await short.login('aline', 'secret1');
-    expect(result.message).toMatch(/^Erreur de connexion: TimeoutError: /);
+    expect(result.message).toBe("Erreur de connexion: le serveur n'a pas répondu à temps");
     expect(await stored()).toEqual(empty);
   });
 });
@@ -179,7 +191,7 @@ describe('register', () => {
 
   it('reports a refused connection', async () => {
     const result = await new AuthService(await refusedBaseUrl()).register(request);
-    expect(result.message).toMatch(/^Erreur de connexion: ConnectionError: /);
+    expect(result.message).toBe('Erreur de connexion: serveur injoignable');
     expect(log.lines).toEqual([expect.stringMatching(/^Erreur inscription: ConnectionError: /)]);
   });
 });
@@ -228,6 +240,13 @@ describe('checkSession', () => {
     expect(result.message).toMatch(/^Erreur: /);
     expect(await stored()).toEqual({ session: 'authenticated', data: '{"id":1,"nom":"Ancien"}', token: TOKEN });
     expect(log.lines).toEqual(['Erreur checkSession: ' + result.message!.slice('Erreur: '.length)]);
+  });
+
+  it.each([502, 503, 504])("a proxy's error page (%i) is a back end away: the session stands, as with no network", async (status) => {
+    await storeSession();
+    server.answer({ status, headers: { 'Content-Type': 'text/html' }, body: '<html><h1>502 Bad Gateway</h1></html>' });
+    expect(await service.checkSession()).toEqual({ success: false, message: 'Erreur: serveur injoignable', offline: true });
+    expect(await stored()).toEqual({ session: 'authenticated', data: '{"id":1,"nom":"Ancien"}', token: TOKEN });
   });
 
   it('an empty body answers "Réponse vide" and keeps the session', async () => {

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { bodyText, ConnectionError, send, TimeoutError } from './http';
+import { bodyText, ConnectionError, failureText, GATEWAY_FAILURES, send, TimeoutError } from './http';
 import { errorText, logLine } from './log';
 import { DirectoryRecord, isRecord } from './records';
 import { readDeviceToken, readToken, removeToken, writeDeviceToken, writeToken } from './secretStore';
@@ -145,7 +145,7 @@ export class AuthService {
     } catch (error) {
       const text = maskTokens(errorText(error), [token]);
       logLine('Erreur de connexion: ' + text);
-      return { success: false, message: 'Erreur de connexion: ' + text };
+      return { success: false, message: 'Erreur de connexion: ' + failureText(error) };
     }
   }
 
@@ -176,7 +176,7 @@ export class AuthService {
     } catch (error) {
       const text = maskTokens(errorText(error));
       logLine('Erreur inscription: ' + text);
-      return { success: false, message: 'Erreur de connexion: ' + text };
+      return { success: false, message: 'Erreur de connexion: ' + failureText(error) };
     }
   }
 
@@ -199,7 +199,15 @@ export class AuthService {
       // The status is not looked at: the body alone decides.
       const text = bodyText(answer);
       if (text.length === 0) return { success: false, message: 'Réponse vide' };
-      const value = parseObject(text);
+      let value: { [key: string]: unknown };
+      try {
+        value = parseObject(text);
+      } catch (error) {
+        // A proxy's error page (502, 503, 504) says the back end is away, not that the session is refused.
+        if (!GATEWAY_FAILURES.includes(answer.status)) throw error;
+        logLine('Erreur checkSession: ' + answer.status);
+        return { success: false, message: 'Erreur: serveur injoignable', offline: true };
+      }
       if (value.success === true) {
         const user = userOf(value);
         await this._saveSession(user);

@@ -1,9 +1,10 @@
-import { bodyText, jsonHeaders, send } from './http';
+import { bodyText, ConnectionError, GATEWAY_FAILURES, jsonHeaders, send, TimeoutError } from './http';
 import {
   answeredThisRun,
   confirm,
   ListView,
   markOffline,
+  type OfflineCause,
   recall,
   remember,
   RememberedList,
@@ -14,6 +15,7 @@ import {
   watchList,
 } from './listStore';
 import { errorText, logLine } from './log';
+import { networkKnownDown } from './networkBack';
 import { DirectoryRecord, isRecord } from './records';
 
 // The directory has no time-out of its own in the protocol; a generous one
@@ -135,7 +137,10 @@ function readBody(operation: ListOperation, text: string, log: boolean): Directo
   return null;
 }
 
-export type { ListView };
+export type { ListView, OfflineCause };
+
+/** Why a list could not be had: the device says it has no network, else the back end failed it. */
+export const offlineCause = (): OfflineCause => (networkKnownDown() ? 'network' : 'server');
 
 /** The store's view of a kept list (the same object the readers have), else one of its own. */
 const viewOf = (kept: RememberedList): ListView => viewNow(kept.url) ?? { records: kept.records, offlineFrom: null };
@@ -221,7 +226,12 @@ export class DirectoryList implements ListReader {
   private async ask(given: RememberedList | null | undefined): Promise<ListView> {
     const { operation, url } = this;
     const kept = given === undefined ? await this.recall() : given;
-    const fallback = (): ListView => (kept ? markOffline(kept) : { records: [], offlineFrom: null });
+    // No answer at all (or a gateway's, with no back end behind it) is told apart from an answer that could not be used.
+    const fallback = (noAnswer = false): ListView => {
+      const cause = noAnswer ? offlineCause() : null;
+      if (kept) return markOffline(kept, cause);
+      return { records: [], offlineFrom: null, ...(cause ? { unreachable: cause } : {}) };
+    };
     const unchanged = (etag: string | null): ListView => viewOf(confirm(kept!, etag));
     try {
       const headers: Record<string, string> = kept?.etag ? { ...jsonHeaders, 'If-None-Match': kept.etag } : jsonHeaders;
@@ -238,7 +248,7 @@ export class DirectoryList implements ListReader {
       if (answer.status !== 200) {
         const line = operation.refusalLine(answer.status);
         if (line !== null) logLine(line);
-        return fallback();
+        return fallback(GATEWAY_FAILURES.includes(answer.status));
       }
       text ??= bodyText(answer);
       // the same body again (a back end without ETags): no need to read it twice
@@ -249,7 +259,7 @@ export class DirectoryList implements ListReader {
       return viewOf(remember(url, etag, text, records));
     } catch (error) {
       logLine('Erreur ' + operation.name + ': ' + errorText(error));
-      return fallback();
+      return fallback(error instanceof ConnectionError || error instanceof TimeoutError);
     }
   }
 }

@@ -1,4 +1,5 @@
 import { decodeBody } from './charset';
+import { networkKnownDown } from './networkBack';
 
 // Failure kinds of one exchange; the services log them and end in their own
 // empty result.
@@ -7,6 +8,29 @@ export class TimeoutError extends Error {
 }
 export class ConnectionError extends Error {
   name = 'ConnectionError';
+  constructor(
+    message: string,
+    /** True when the connection broke in the middle of the answer. */
+    readonly reset = false,
+  ) {
+    super(message);
+  }
+}
+
+/** A proxy's answers when the back end behind it is down or away. */
+export const GATEWAY_FAILURES = [502, 503, 504];
+
+/**
+ * What a failed exchange tells the user, in French, by its kind: the
+ * platform's own error texts are English and name nothing a user can act on.
+ */
+export function failureText(error: unknown): string {
+  if (error instanceof TimeoutError) return "le serveur n'a pas répondu à temps";
+  if (error instanceof ConnectionError) {
+    if (error.reset) return 'la connexion a été coupée pendant la réponse';
+    return networkKnownDown() ? 'pas de réseau' : 'serveur injoignable';
+  }
+  return 'réponse illisible du serveur';
 }
 
 export interface HttpAnswer {
@@ -71,7 +95,7 @@ export async function send(request: HttpRequest): Promise<HttpAnswer> {
       bytes = new Uint8Array(await response.arrayBuffer());
     } catch (error) {
       if (timedOut) throw new TimeoutError(`réponse incomplète après ${request.timeoutMs / 1000} s`);
-      throw new ConnectionError(error instanceof Error ? error.message : String(error));
+      throw new ConnectionError(error instanceof Error ? error.message : String(error), true);
     }
     const headers = response.headers;
     for (const listener of [...answered]) listener();

@@ -99,7 +99,7 @@ describe('remembered directory lists', () => {
 
   it('answers the empty list when the network fails and nothing is remembered', async () => {
     server.answer((_request, { res }) => (res.socket?.destroy(), 'handled'));
-    expect(await new CategoryService(server.baseUrl).categories().fetch()).toEqual({ records: [], offlineFrom: null });
+    expect(await new CategoryService(server.baseUrl).categories().fetch()).toEqual({ records: [], offlineFrom: null, unreachable: 'server' });
   });
 
   it.each<[string, (url: string) => void]>([

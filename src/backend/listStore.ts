@@ -76,6 +76,9 @@ function isDescription(value: unknown): value is Description {
 // This run's one copy of each list: pages read it here (`viewNow`, `watchList`)
 // and are told when it changes, instead of each keeping a copy of its own.
 
+/** Why a list could not be had: the device says it has no network, or it has one and no back end answered. */
+export type OfflineCause = 'network' | 'server';
+
 /** A list as a page shows it. */
 export interface ListView {
   records: DirectoryRecord[];
@@ -84,11 +87,19 @@ export interface ListView {
    * records: when their answer arrived (ms since 1970).
    */
   offlineFrom: number | null;
+  /**
+   * Set when the last request got no answer at all (or a gateway's, with no
+   * back end behind it). With nothing remembered, the records are then empty
+   * because they were never loaded.
+   */
+  unreachable?: OfflineCause;
 }
 
 let memoryChars = 0;
 /** When the records shown for a URL come from an answer the network could not renew. */
 const offline = new Map<string, number>();
+/** Why the last request for a URL got no answer, while its records are marked offline. */
+const causes = new Map<string, OfflineCause>();
 /** The view handed out for a URL, the same object until the list or its mark changes. */
 const views = new Map<string, ListView>();
 const listeners = new Map<string, Set<() => void>>();
@@ -103,7 +114,7 @@ const inFlight = new Map<string, Promise<unknown>>();
 function changed(url: string) {
   const old = views.get(url);
   const entry = memory.get(url);
-  if (old && entry && old.records === entry.records && old.offlineFrom === (offline.get(url) ?? null)) return;
+  if (old && entry && old.records === entry.records && old.offlineFrom === (offline.get(url) ?? null) && old.unreachable === causes.get(url)) return;
   if (!old && !listeners.has(url)) return;
   views.delete(url);
   listeners.get(url)?.forEach((listener) => listener());
@@ -141,10 +152,12 @@ function written(url: string) {
   writes.set(url, ++writeCount);
 }
 
-function setOffline(url: string, from: number | null) {
-  if ((offline.get(url) ?? null) === from) return;
+function setOffline(url: string, from: number | null, cause: OfflineCause | null = null) {
+  if ((offline.get(url) ?? null) === from && (causes.get(url) ?? null) === cause) return;
   if (from === null) offline.delete(url);
   else offline.set(url, from);
+  if (cause === null) causes.delete(url);
+  else causes.set(url, cause);
   changed(url);
 }
 
@@ -159,7 +172,8 @@ export function viewNow(url: string): ListView | null {
   if (view) return view;
   const entry = memory.get(url);
   if (!entry) return null;
-  view = { records: entry.records, offlineFrom: offline.get(url) ?? null };
+  const cause = causes.get(url);
+  view = { records: entry.records, offlineFrom: offline.get(url) ?? null, ...(cause ? { unreachable: cause } : {}) };
   views.set(url, view);
   return view;
 }
@@ -199,13 +213,13 @@ export function answeredThisRun(url: string): boolean {
 }
 
 /** The network gave nothing usable: the records held stay, marked with when they arrived. */
-export function markOffline(kept: RememberedList): ListView {
+export function markOffline(kept: RememberedList, cause: OfflineCause | null = null): ListView {
   const current = memory.get(kept.url);
   // a newer answer came meanwhile (another request for the same list): it is not offline
   if (current && current !== kept && current.arrivedAt > kept.arrivedAt) return viewNow(kept.url)!;
   if (!current) hold(kept);
-  setOffline(kept.url, kept.arrivedAt);
-  return viewNow(kept.url) ?? { records: kept.records, offlineFrom: kept.arrivedAt };
+  setOffline(kept.url, kept.arrivedAt, cause);
+  return viewNow(kept.url) ?? { records: kept.records, offlineFrom: kept.arrivedAt, ...(cause ? { unreachable: cause } : {}) };
 }
 
 // ---- the device -----------------------------------------------------------
@@ -393,6 +407,7 @@ export function rememberForRun(url: string, etag: string | null, text: string, r
   written(url);
   answered.add(url);
   offline.delete(url);
+  causes.delete(url);
   hold(entry);
   return entry;
 }
@@ -409,6 +424,7 @@ export function confirm(kept: RememberedList, etag: string | null): RememberedLi
   written(kept.url);
   answered.add(kept.url);
   offline.delete(kept.url);
+  causes.delete(kept.url);
   hold(entry);
   store(entry, false);
   return entry;
@@ -432,6 +448,7 @@ export function forgetListsInMemory(): void {
   memory.clear();
   reads.clear();
   offline.clear();
+  causes.clear();
   writes.clear();
   answered.clear();
   inFlight.clear();

@@ -347,8 +347,9 @@ const styles = StyleSheet.create({
   name: { fontSize: 26, fontWeight: 'bold', color: grey[900] },
   categoryPill: { alignSelf: 'flex-start', marginTop: 10, paddingHorizontal: 12, paddingVertical: 6, borderRadius: 16, backgroundColor: blue[50] },
   categoryText: { color: blue[700], fontSize: 13, fontWeight: '600' },
-  badges: { flexDirection: 'row', marginTop: 14, gap: 10 },
-  badge: { flexShrink: 1, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 7, borderRadius: 10, gap: 6 },
+  // A long sector name puts the commune on a line of its own rather than squeezing it out.
+  badges: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 14, gap: 10 },
+  badge: { maxWidth: '100%', flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 7, borderRadius: 10, gap: 6 },
   badgeText: { flexShrink: 1, fontSize: 13, fontWeight: '600' },
   quickActions: {
     flexDirection: 'row',

@@ -45,7 +45,7 @@ describe('EstablishmentsPage', () => {
     renderScreen('EstablishmentsPage', params);
     expect(screen.getByText('Commerces')).toBeTruthy();
     expect(screen.getByText('Chargement des établissements...')).toBeTruthy();
-    expect(screen.getByText('0 établissements')).toBeTruthy();
+    expect(screen.getByText('0 établissement')).toBeTruthy();
 
     expect(await screen.findByText('4 établissements')).toBeTruthy();
     expect(server.requests.map((r) => r.url)).toEqual(['/api_rest/etablissement.php?id_secteur=12']);
@@ -134,11 +134,11 @@ describe('EstablishmentsPage', () => {
     const { user } = renderScreen('EstablishmentsPage', { sectorName, sectorId: 12 });
     expect(await screen.findByText('Aucun établissement trouvé')).toBeTruthy();
     expect(screen.getByText(line)).toBeTruthy();
-    expect(screen.getByText('0 établissements')).toBeTruthy();
+    expect(screen.getByText('0 établissement')).toBeTruthy();
 
     server.answer({ status: 200, headers: json, body: JSON.stringify([atelier]) });
     await user.press(screen.getByRole('button', { name: 'Actualiser' }));
-    expect(await screen.findByText('1 établissements')).toBeTruthy();
+    expect(await screen.findByText('1 établissement')).toBeTruthy();
     expect(shownNames()).toEqual(['Atelier']);
   });
 

@@ -15,7 +15,8 @@ import { colors, grey } from '../common/theme';
 import { CollapsingHeader, HeaderIconButton, TOOLBAR_HEIGHT, useAlwaysScrollable, useFloatingCollapse, useScrollOffset } from '../common/CollapsingListHeader';
 import { SortKey, sortedEtablissements } from './establishmentOrder';
 import { SortSheet } from './SortSheet';
-import { LoadingView, MessageView } from './StateView';
+import { LoadingView, MessageView, NotLoadedView } from './StateView';
+import { establishmentCount } from './sectorRules';
 import { useRecordList } from './useRecordList';
 
 const EXPANDED_HEIGHT = 150;
@@ -155,14 +156,13 @@ export function EstablishmentsPage({ navigation, route }: ScreenProps<'Establish
     );
   };
 
-  const _buildContent = () =>
-    _isLoading ? (
-      <LoadingView text="Chargement des établissements..." />
-    ) : openOnly && _establishments.length > 0 ? (
-      <MessageView icon="time-outline" title="Aucun établissement ouvert maintenant" detail={'Dans ' + sectorName} />
-    ) : (
-      <MessageView icon="storefront-outline" title="Aucun établissement trouvé" detail={'Dans ' + sectorName} onRefresh={_loadEtablissements} />
-    );
+  const notLoaded = !_isLoading && _establishments.length === 0 ? establishmentList.unreachable : null;
+  const _buildContent = () => {
+    if (_isLoading) return <LoadingView text="Chargement des établissements..." />;
+    if (notLoaded) return <NotLoadedView cause={notLoaded} onRetry={_loadEtablissements} />;
+    if (openOnly && _establishments.length > 0) return <MessageView icon="time-outline" title="Aucun établissement ouvert maintenant" detail={'Dans ' + sectorName} />;
+    return <MessageView icon="storefront-outline" title="Aucun établissement trouvé" detail={'Dans ' + sectorName} onRefresh={_loadEtablissements} />;
+  };
 
   return (
     <View style={styles.page}>
@@ -173,7 +173,10 @@ export function EstablishmentsPage({ navigation, route }: ScreenProps<'Establish
         renderItem={renderRow}
         ListHeaderComponent={
           <>
-            <OfflineLine offlineFrom={establishmentList.offlineFrom} />
+            {/* Full width, out of the list's side margins, as on the other pages. */}
+            <View style={styles.fullWidth}>
+              <OfflineLine offlineFrom={establishmentList.offlineFrom} cause={establishmentList.unreachable} />
+            </View>
             {anyHours ? (
               <View style={styles.filters}>
                 <OpenNowChip selected={openOnly} onToggle={toggleOpenOnly} />
@@ -193,7 +196,8 @@ export function EstablishmentsPage({ navigation, route }: ScreenProps<'Establish
         collapse={collapse}
         expandedHeight={EXPANDED_HEIGHT}
         title={sectorName}
-        subtitle={_establishments.length + ' établissements'}
+        // Nothing counted of a list never loaded.
+        subtitle={notLoaded ? '' : establishmentCount(_establishments.length)}
         onBack={() => navigation.goBack()}
         actionCount={2}
         actions={
@@ -223,6 +227,7 @@ export function EstablishmentsPage({ navigation, route }: ScreenProps<'Establish
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
   content: { flexGrow: 1, paddingHorizontal: 16 },
+  fullWidth: { marginHorizontal: -16 },
   listCell: { marginBottom: 12 },
   row: {
     flexDirection: 'row',

@@ -3,7 +3,20 @@ import React from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import type { IconName } from '../common/look';
+import { Unreachable, unreachableText } from '../common/OfflineLine';
 import { colors, grey } from '../common/theme';
+
+/** A list that could not be had and was never loaded on this device: say so, and offer to try again. */
+export function NotLoadedView({ cause, onRetry }: { cause: Unreachable; onRetry: () => void }) {
+  return (
+    <MessageView
+      icon={cause === 'server' ? 'cloud-offline-outline' : 'wifi-outline'}
+      title={unreachableText(cause) + " · cette liste n'a pas encore été chargée"}
+      onRefresh={onRetry}
+      refreshLabel="Réessayer"
+    />
+  );
+}
 
 /** A spinner and its line, centred in the room left under the header. */
 export function LoadingView({ text }: { text: string }) {
@@ -15,12 +28,13 @@ export function LoadingView({ text }: { text: string }) {
   );
 }
 
-/** A grey badge, a title, a smaller line and, for an empty load, "Actualiser". */
-export function MessageView({ icon, title, detail, onRefresh }: {
+/** A grey badge, a title, a smaller line and, for an empty load, "Actualiser" (or the label given). */
+export function MessageView({ icon, title, detail, onRefresh, refreshLabel = 'Actualiser' }: {
   icon: IconName;
   title: string;
-  detail: string;
+  detail?: string;
   onRefresh?: () => void;
+  refreshLabel?: string;
 }) {
   return (
     <View style={styles.centre}>
@@ -28,7 +42,7 @@ export function MessageView({ icon, title, detail, onRefresh }: {
         <Ionicons name={icon} size={40} color={grey[500]} />
       </View>
       <Text style={styles.title}>{title}</Text>
-      <Text style={styles.detail}>{detail}</Text>
+      {detail ? <Text style={styles.detail}>{detail}</Text> : null}
       {onRefresh ? (
         <Button
           mode="outlined"
@@ -37,7 +51,7 @@ export function MessageView({ icon, title, detail, onRefresh }: {
           style={styles.button}
           textColor={colors.brand}
         >
-          Actualiser
+          {refreshLabel}
         </Button>
       ) : null}
     </View>

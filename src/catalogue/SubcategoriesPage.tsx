@@ -12,7 +12,7 @@ import { OfflineLine } from '../common/OfflineLine';
 import { colors, fontFamily, grey } from '../common/theme';
 import { CollapsingHeader, TOOLBAR_HEIGHT, useAlwaysScrollable, useFloatingCollapse, useScrollOffset } from '../common/CollapsingListHeader';
 import { filteredSecteurs, sectorColor, sectorCountLabel, sectorId } from './sectorRules';
-import { LoadingView, MessageView } from './StateView';
+import { LoadingView, MessageView, NotLoadedView } from './StateView';
 import { useRecordList } from './useRecordList';
 import { useCategoryName } from './useCategoryName';
 import { tint } from '../common/tints';
@@ -98,6 +98,7 @@ export function SubcategoriesPage({ navigation, route }: ScreenProps<'Subcategor
 
   const _buildContent = () => {
     if (_isLoading) return <LoadingView text="Chargement des secteurs..." />;
+    if (_sectors.length === 0 && sectorList.unreachable) return <NotLoadedView cause={sectorList.unreachable} onRetry={_loadSecteurs} />;
     if (_sectors.length === 0) {
       return (
         <MessageView icon="business-outline" title="Aucun secteur disponible" detail="Pour cette catégorie" onRefresh={_loadSecteurs} />
@@ -131,7 +132,7 @@ export function SubcategoriesPage({ navigation, route }: ScreenProps<'Subcategor
         }}
         ListHeaderComponent={
           <>
-            <OfflineLine offlineFrom={sectorList.offlineFrom} />
+            <OfflineLine offlineFrom={sectorList.offlineFrom} cause={sectorList.unreachable} />
             {_buildSearchBox()}
           </>
         }
@@ -149,7 +150,8 @@ export function SubcategoriesPage({ navigation, route }: ScreenProps<'Subcategor
         collapse={collapse}
         expandedHeight={EXPANDED_HEIGHT}
         title={title}
-        subtitle={_filteredSecteurs.length + ' secteurs'}
+        // Nothing counted of a list never loaded: "0 secteurs" would say the category is empty.
+        subtitle={_sectors.length === 0 && sectorList.unreachable ? '' : _filteredSecteurs.length + ' secteurs'}
         onBack={() => navigation.goBack()}
       />
     </View>

@@ -34,7 +34,11 @@ export function sectorColor(sectorId: number): string {
 export function sectorCountLabel(sector: DirectoryRecord): string | null {
   const n = readInt(sector, 'nb_etablissements');
   if (n === null || n < 0) return null;
-  // French takes the singular below two: "0 établissement", "1 établissement".
+  return establishmentCount(n);
+}
+
+/** "0 établissement", "1 établissement", "9 établissements": French takes the singular below two. */
+export function establishmentCount(n: number): string {
   return n + (n < 2 ? ' établissement' : ' établissements');
 }
 

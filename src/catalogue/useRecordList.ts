@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { DirectoryList, ListView } from '../backend/CategoryService';
+import { onNetworkBack } from '../backend/networkBack';
 import type { DirectoryRecord } from '../backend/records';
 import { useListView } from '../backend/useListView';
 import { useMounted } from '../common/useMounted';
@@ -34,10 +35,22 @@ export function useRecordList(makeList: () => DirectoryList) {
   }, []);
 
   const view = held ?? answer;
+  const unreachable = view?.unreachable ?? null;
+
+  // The network back: a list that could not be had is asked again (with its ETag), quietly.
+  useEffect(
+    () => (unreachable === null ? undefined : onNetworkBack(() => follow(list.load().fresh))),
+    // follow reads only state setters and refs
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [unreachable],
+  );
+
   return {
     records: view?.records ?? none,
     isLoading: reloading || view === null,
     offlineFrom: view?.offlineFrom ?? null,
+    /** Why the last answer could not be had, or null when it came. */
+    unreachable,
     /** "Actualiser": the loading view until the answer is back. */
     reload: () => {
       setReloading(true);

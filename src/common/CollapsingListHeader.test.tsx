@@ -39,7 +39,7 @@ describe('a short catalogue page', () => {
   it.each([
     ['sectors', [{ id_sect: 1, nom_sect: 'Hôtels' }], '1 secteurs'],
     ['sectors', [], 'Aucun secteur disponible'],
-    ['establishments', [{ nom_et: 'Hôtel du Fleuve' }], '1 établissements'],
+    ['establishments', [{ nom_et: 'Hôtel du Fleuve' }], '1 établissement'],
     ['establishments', [], 'Aucun établissement trouvé'],
   ] as const)('(%s page, answer %j) scrolls far enough for its header to collapse', async (page, answer, shown) => {
     server.answer({ status: 200, headers: json, body: JSON.stringify(answer) });

@@ -1,5 +1,5 @@
 import React, { ReactNode } from 'react';
-import { Modal, Pressable, StyleProp, StyleSheet, View, ViewStyle } from 'react-native';
+import { Modal, Platform, Pressable, StyleProp, StyleSheet, View, ViewStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 /**
@@ -30,7 +30,7 @@ export function ModalDialog({
 }) {
   const theme = useTheme();
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onBack ?? noop} statusBarTranslucent aria-label={label}>
+    <Modal visible={visible} transparent animationType={fade} onRequestClose={onBack ?? noop} statusBarTranslucent aria-label={label}>
       <View style={styles.fill}>
         <Pressable style={styles.backdrop} onPress={tapOutsideCloses ? onBack : undefined} focusable={false} accessible={false} aria-hidden testID={testID ? `${testID}-backdrop` : undefined} />
         <View
@@ -45,6 +45,10 @@ export function ModalDialog({
 }
 
 const noop = () => undefined;
+// On the web a fading modal is removed when its fade ends, and a fade under a page that has just been
+// covered (a button that closes the dialog and opens another page) never ends: the unseen dialog would
+// keep the keyboard's focus for good. There it comes and goes at once.
+const fade = Platform.OS === 'web' ? 'none' : 'fade';
 
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'center' },

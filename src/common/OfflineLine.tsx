@@ -5,23 +5,29 @@ import { grey } from './theme';
 
 const twoDigits = (n: number) => String(n).padStart(2, '0');
 
+/** Why a list could not be had: no network on the device, or a back end that did not answer. */
+export type Unreachable = 'network' | 'server';
+
+/** What the line starts with, by cause. */
+export const unreachableText = (cause: Unreachable | null | undefined) => (cause === 'server' ? 'Serveur injoignable' : 'Hors connexion');
+
 /** "Hors connexion · liste du 19/12 à 14:05", the arrival time in local time. */
-export function offlineText(arrivedAt: number): string {
+export function offlineText(arrivedAt: number, cause?: Unreachable | null): string {
   const at = new Date(arrivedAt);
   return (
-    'Hors connexion · liste du ' +
+    unreachableText(cause) + ' · liste du ' +
     twoDigits(at.getDate()) + '/' + twoDigits(at.getMonth() + 1) +
     ' à ' + twoDigits(at.getHours()) + ':' + twoDigits(at.getMinutes())
   );
 }
 
-/** The thin line under a page's bar while it shows a remembered list because the network failed. */
-export function OfflineLine({ offlineFrom }: { offlineFrom: number | null }) {
+/** The thin line under a page's bar while it shows a remembered list because the network or the back end failed. */
+export function OfflineLine({ offlineFrom, cause }: { offlineFrom: number | null; cause?: Unreachable | null }) {
   if (offlineFrom === null) return null;
   return (
     <View style={styles.line} testID="offline-line" aria-live="polite">
       <Text style={styles.text} numberOfLines={1}>
-        {offlineText(offlineFrom)}
+        {offlineText(offlineFrom, cause)}
       </Text>
     </View>
   );

@@ -53,12 +53,32 @@ export interface InputBoxProps {
   returnKeyType?: 'next' | 'done' | 'go' | 'send';
 }
 
+const FONT_SIZE = 16;
+const SMALLEST_FONT_SIZE = 13;
+/** Room the icon, the padding and (for a password) the eye take from the label's line. */
+const LABEL_INSET = 56 + 16 + 12;
+const EYE = 48;
+/** A line of the platform font is about this many ems per character. */
+const EM_PER_CHARACTER = 0.54;
+
+/**
+ * The field's type size: its resting label (which the field's font sets) is
+ * read whole on a narrow phone rather than cut; a short label keeps 16.
+ */
+export function fittingFontSize(label: string, boxWidth: number, secret: boolean): number {
+  if (boxWidth <= 0) return FONT_SIZE;
+  const room = boxWidth - LABEL_INSET - (secret ? EYE : 0);
+  const fits = Math.floor((room / (label.length * EM_PER_CHARACTER)) * 2) / 2;
+  return Math.max(SMALLEST_FONT_SIZE, Math.min(FONT_SIZE, fits));
+}
+
 /** A text field with a floating label and prefix icon in a rounded grey box. */
 export function InputBox(props: InputBoxProps) {
   const [hidden, setHidden] = useState(true);
+  const [boxWidth, setBoxWidth] = useState(0);
   const { label, icon, value, onChangeText, secret, keyboardType, autoCapitalize, error, testID, onSubmitEditing, returnKeyType } = props;
   return (
-    <View style={styles.inputWrap}>
+    <View style={styles.inputWrap} onLayout={(event) => setBoxWidth(event.nativeEvent.layout.width)}>
       <TextInput
         testID={testID}
         mode="flat"
@@ -73,7 +93,7 @@ export function InputBox(props: InputBoxProps) {
         error={!!error}
         onSubmitEditing={onSubmitEditing}
         returnKeyType={returnKeyType}
-        style={styles.input}
+        style={[styles.input, { fontSize: fittingFontSize(label, boxWidth, secret === true) }]}
         contentStyle={styles.inputContent}
         // Paper takes a focused field's label, cursor and selection colours from its active underline
         // colour, so that one stays the brand blue and the underline itself is hidden by its style.
@@ -184,7 +204,8 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 12,
     overflow: 'hidden',
   },
-  inputContent: { paddingLeft: 4 },
+  // The typed value starts where the floating label does.
+  inputContent: { paddingLeft: 16 },
   noUnderline: { display: 'none' },
   helper: { paddingLeft: 12 },
   primary: {

@@ -67,4 +67,50 @@ describe('notices', () => {
     waitUntilGone('Appel en cours...');
     expect(shown()).toBeUndefined();
   });
+
+  it('drops what a closed screen left waiting, and keeps the notice already shown', () => {
+    let other: ShowNotice = () => undefined;
+    const view = (withClosing: boolean) => (
+      <AppProviders initialMetrics={metrics}>
+        <Grab onNotice={grab} />
+        {withClosing ? <Grab onNotice={(show) => (other = show)} /> : null}
+      </AppProviders>
+    );
+    const { rerender } = render(view(true));
+    act(() => {
+      other('Compte créé', 2000, '#000000');
+      notice('Email copié !', 2000, '#000000');
+      other('Cette adresse email est déjà utilisée', 3000, '#000000');
+    });
+    rerender(view(false));
+    expect(shown()).toBe('Compte créé');
+    wait(1999);
+    waitUntilGone('Compte créé');
+    expect(shown()).toBe('Email copié !');
+    wait(1999);
+    waitUntilGone('Email copié !');
+    // the closed screen's refusal never comes up
+    for (let ms = 0; ms < 4000; ms += 100) {
+      expect(shown()).toBeUndefined();
+      wait(100);
+    }
+  });
+
+  it('holds at most three: the oldest waiting give way to the newest', () => {
+    render(
+      <AppProviders initialMetrics={metrics}>
+        <Grab onNotice={grab} />
+      </AppProviders>,
+    );
+    act(() => {
+      for (const text of ['un', 'deux', 'trois', 'quatre', 'cinq']) notice(text, 1000, '#000000');
+    });
+    const seen: string[] = [];
+    for (let ms = 0; ms < 10_000; ms += 50) {
+      const text = shown();
+      if (text && seen[seen.length - 1] !== text) seen.push(text);
+      wait(50);
+    }
+    expect(seen).toEqual(['un', 'quatre', 'cinq']);
+  });
 });

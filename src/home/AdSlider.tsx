@@ -313,7 +313,7 @@ function Slider<Item>({ data, width, fraction, intervalMs, autoplay, inSight, st
         accessibilityElementsHidden={hidden}
         importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
         aria-hidden={hidden}
-        style={{ width, height: SLIDER_HEIGHT, alignItems: 'center', transform: [{ translateX }, { scale }] }}
+        style={[{ width, height: SLIDER_HEIGHT, alignItems: 'center', transform: [{ translateX }, { scale }] }, onWeb && (oneSlideAtATime as ViewStyle)]}
       >
         <View testID={`${testID}-slide-${index}`} style={{ width: slideWidth, height: SLIDER_HEIGHT }}>
           {renderSlide(data[index], index)}
@@ -358,6 +358,8 @@ function Slider<Item>({ data, width, fraction, intervalMs, autoplay, inSight, st
 }
 
 const noSnapping = { scrollSnapType: 'none' } as unknown as ViewStyle;
+// A quick swipe turns one slide, never two.
+const oneSlideAtATime = { scrollSnapAlign: 'start', scrollSnapStop: 'always' } as unknown as ViewStyle;
 
 function Dot({ selected, index }: { selected: boolean; index: number }) {
   const [progress] = useState(() => new Animated.Value(selected ? 1 : 0));

@@ -10,6 +10,15 @@ installRealFetch();
 
 const mockBase = { url: '' };
 jest.mock('../backend/baseUrl', () => ({ getBaseUrl: () => mockBase.url }));
+// What the device says of its network, and its word that the network is back.
+const mockNetwork = { down: false, listeners: new Set<() => void>(), back: () => mockNetwork.listeners.forEach((listener) => listener()) };
+jest.mock('../backend/networkBack', () => ({
+  networkKnownDown: () => mockNetwork.down,
+  onNetworkBack: (listener: () => void) => {
+    mockNetwork.listeners.add(listener);
+    return () => mockNetwork.listeners.delete(listener);
+  },
+}));
 
 // Counts the commits of the home page's tree: a redraw shows as one.
 const mockCommits = { count: 0 };
@@ -53,6 +62,15 @@ beforeEach(() => {
     '/etablissement.php': { body: Array.from({ length: 40 }, (_, i) => establishment(i)), version: 1 },
     '/pub.php': { body: ads, version: 1 },
   };
+  answerLists();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  mockNetwork.down = false;
+});
+/** The back end's answers: each list with its ETag, 304 when it has not changed. */
+function answerLists() {
   server.answer(async (request): Promise<CraftedAnswer> => {
     if (gate) await gate;
     const url = new URL(request.url, 'http://x');
@@ -69,9 +87,8 @@ beforeEach(() => {
     if (request.headers['if-none-match'] === etag) return { status: 304, headers: { ETag: etag } };
     return { headers: { ...utf8, ETag: etag }, body: JSON.stringify(list.body) };
   });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => jest.restoreAllMocks());
+}
+
 
 const cardNames = () => screen.queryAllByTestId('nearby-name').map((name) => name.props.children);
 const firstCards = () => cardNames().slice(0, 2);
@@ -134,11 +151,12 @@ describe('HomePage with remembered lists', () => {
     expect(screen.queryByTestId('offline-line')).toBeNull();
   });
 
-  it('keeps them with a thin offline line when the network fails', async () => {
+  it('keeps them with a thin offline line when the network fails, and asks again when it is back', async () => {
     // the lists arrive somewhere during the first visit, which may straddle a minute
     const before = Date.now();
     const { user } = await firstVisit();
     const after = Date.now();
+    mockNetwork.down = true;
     server.answer((_request, { res }) => (res.socket?.destroy(), 'handled'));
     await user.press(screen.getByRole('tab', { name: 'Profil' }));
     await user.press(screen.getByRole('tab', { name: 'Accueil' }));
@@ -154,7 +172,21 @@ describe('HomePage with remembered lists', () => {
     expect(firstCards()).toEqual(['Établissement 0', 'Établissement 1']);
     expect(screen.getByText('Supermarché Bondeko')).toBeTruthy();
     expect(screen.queryByText('Aucune catégorie disponible')).toBeNull();
-  });
+
+    // every failed list in, so that the line stands for all three
+    await waitFor(() => expect(server.requests.length).toBeGreaterThanOrEqual(3));
+    await act(() => listsSettled());
+    await pause(1500);
+    mockNetwork.down = false;
+    const asked = server.requests.length;
+    answerLists();
+    act(() => mockNetwork.back());
+    // (the answers land outside act: waited for in act-wrapped steps)
+    for (let step = 0; step < 40 && screen.queryByTestId('offline-line'); step += 1) await pause(250);
+    expect(screen.queryByTestId('offline-line')).toBeNull();
+    expect(server.requests.slice(asked).map((r) => r.headers['if-none-match'])).toEqual([expect.any(String), expect.any(String), expect.any(String)]);
+    // a reset connection is tried again a few times before it fails: seconds on a busy machine
+  }, 20_000);
 
   it('shows them again after a restart of the app, asking only whether they changed', async () => {
     const first = await firstVisit();

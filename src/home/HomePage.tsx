@@ -14,14 +14,15 @@ import {
 import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { getBaseUrl } from '../backend/baseUrl';
-import { CategoryService } from '../backend/CategoryService';
+import { CategoryService, type ListView, type OfflineCause } from '../backend/CategoryService';
 import { askWholeEstablishments, homeEstablishments, HomeStart, openHomeLists, startHomeLists } from '../backend/homeLists';
+import { onNetworkBack } from '../backend/networkBack';
 import type { DirectoryRecord } from '../backend/records';
 import { useListView } from '../backend/useListView';
 import type { CategoryHandOver, RootNavigation } from '../common/screens';
 import { oldestOffline, OfflineLine } from '../common/OfflineLine';
 import { whenPageShown } from '../common/pageShown';
-import { blue, colors, grey } from '../common/theme';
+import { blue, colors, fontFamily, grey } from '../common/theme';
 import { _buildAdSlider, AD_SECTION_HEIGHT } from './AdSlider';
 import { _buildCategoryCard, CELL_RATIO, categoryHandOver, GRID_COLUMNS } from './CategoryCard';
 import { FilterDialog } from './FilterDialog';
@@ -33,14 +34,26 @@ const SIDE = 16;
 
 const none: DirectoryRecord[] = [];
 
-function _buildSearchBar(searchText: React.MutableRefObject<string>, onFilter: () => void) {
+const SEARCH_HINT = 'Rechercher un commerce, service...';
+/** What the bar's icon, divider, filter button and margins leave to the field's text, from the page's width. */
+const SEARCH_BAR_CHROME = 125;
+/** The hint's width per pixel of type size, in the page's font. */
+const SEARCH_HINT_EMS = 18.1;
+
+/** The field's type size: the whole hint, last dot included, on a narrow phone too (15 at most, 13 at least). */
+export function searchFontSize(pageWidth: number): number {
+  const fits = Math.floor(((pageWidth - SEARCH_BAR_CHROME) / SEARCH_HINT_EMS) * 2) / 2;
+  return Math.max(13, Math.min(15, fits));
+}
+
+function _buildSearchBar(searchText: React.MutableRefObject<string>, onFilter: () => void, pageWidth: number) {
   return (
     <View style={styles.searchBar} testID="home-search-bar">
       <Ionicons name="search-outline" size={20} color={colors.brand} />
       <TextInput
         testID="home-search-input"
-        style={styles.searchInput}
-        placeholder="Rechercher un commerce, service..."
+        style={[styles.searchInput, { fontSize: searchFontSize(pageWidth) }]}
+        placeholder={SEARCH_HINT}
         placeholderTextColor={grey[500]}
         defaultValue={searchText.current}
         // Connected to nothing: the text only lives in the box.
@@ -127,6 +140,8 @@ export function HomePage() {
   const [adPlace, setAdPlace] = useState({ list: _publicites, index: 0 });
   const _currentAdIndex = adPlace.list === _publicites ? adPlace.index : 0;
   const setCurrentAdIndex = useCallback((index: number) => setAdPlace({ list: _publicites, index }), [_publicites]);
+  // Why a list could not be had when the store keeps nothing of it (no network, or no back end answering).
+  const [unansweredCause, setUnansweredCause] = useState<OfflineCause | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   const [filterOpen, setFilterOpen] = useState(false);
   const searchText = useRef('');
@@ -141,14 +156,21 @@ export function HomePage() {
   }, []);
 
   const follow = useCallback((start: HomeStart) => {
-    const answered = (set: (answered: boolean) => void) => () => {
-      if (onScreen.current) set(true);
-    };
+    const answered =
+      (set: (answered: boolean) => void) =>
+      <T,>(view: T) => {
+        if (onScreen.current) set(true);
+        return view;
+      };
     return Promise.all([
       start.categories.then(answered(setCategoriesAnswered)),
       start.establishments.then(answered(setEstablishmentsAnswered)),
       start.publicites.then(answered(setPublicitesAnswered)),
-    ]);
+    ]).then((views) => {
+      // a list the store keeps nothing of tells why only in its answer
+      const cause = views.map((view) => (view as Partial<ListView> | undefined)?.unreachable).find((c) => c !== undefined) ?? null;
+      if (onScreen.current) setUnansweredCause(cause);
+    });
   }, []);
 
   // The loads start at creation; the first home of a run takes those the splash started.
@@ -165,6 +187,16 @@ export function HomePage() {
     if (!establishmentsShown) return;
     return whenPageShown(() => void askWholeEstablishments(_categoryService));
   }, [establishmentsShown, _categoryService]);
+
+  // The network back: lists that could not be had are asked again (with their ETags), and the line goes.
+  const unreachable = categoriesView?.unreachable ?? establishmentsView?.unreachable ?? publicitesView?.unreachable ?? unansweredCause;
+  useEffect(
+    () =>
+      unreachable
+        ? onNetworkBack(() => void follow(startHomeLists(_categoryService, true)).then(() => askWholeEstablishments(_categoryService)))
+        : undefined,
+    [unreachable, _categoryService, follow],
+  );
 
   const onRefresh = useCallback(async () => {
     setRefreshing(true);
@@ -219,7 +251,7 @@ export function HomePage() {
   const _buildRow = (item: HomeItem) => {
     switch (item.kind) {
       case 'search':
-        return _buildSearchBar(searchText, _showFilterDialog);
+        return _buildSearchBar(searchText, _showFilterDialog, width);
       case 'ads':
         return _buildAdSlider({
           publicites: _publicites,
@@ -291,6 +323,7 @@ export function HomePage() {
       </View>
       <OfflineLine
         offlineFrom={oldestOffline(categoriesView?.offlineFrom ?? null, establishmentsView?.offlineFrom ?? null, publicitesView?.offlineFrom ?? null)}
+        cause={unreachable}
       />
       <HomeList
         data={items}
@@ -329,7 +362,8 @@ const styles = StyleSheet.create({
     paddingLeft: 14,
     height: 52,
   },
-  searchInput: { flex: 1, fontSize: 15, color: grey[900], paddingHorizontal: 10, height: '100%', borderWidth: 0 },
+  // The page's font (a bare input takes the browser's own); the hint's last dot fits at 360 px.
+  searchInput: { flex: 1, minWidth: 0, fontSize: 15, fontFamily, color: grey[900], paddingHorizontal: 8, height: '100%', borderWidth: 0 },
   searchDivider: { width: 1, height: 26, backgroundColor: grey[300] },
   filterButton: { margin: 2 },
   heading: { fontSize: 18, lineHeight: HEADING_LINE, fontWeight: 'bold', color: grey[800], marginHorizontal: SIDE, marginTop: 8, marginBottom: 12 },

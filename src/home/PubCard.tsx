@@ -26,7 +26,7 @@ export function _buildGradientBackground(name: string, { isLoading = false, hasE
     content = <ActivityIndicator testID="pub-loading" color={colors.white} accessibilityLabel="Chargement de l'image" />;
   } else if (hasError) {
     content = (
-      <View style={styles.center} testID="pub-error">
+      <View style={[styles.center, styles.aboveName]} testID="pub-error">
         <Ionicons name="image-outline" size={40} color={translucentWhite} />
         <Text style={styles.errorText}>Image non disponible</Text>
       </View>
@@ -122,6 +122,8 @@ export const _PubCard = memo(function _PubCard({ publicite, eager = false }: { p
 const styles = StyleSheet.create({
   card: { flex: 1, borderRadius: 16, overflow: 'hidden', backgroundColor: colors.accent },
   center: { alignItems: 'center', justifyContent: 'center' },
+  // Drawn in the card's upper part, clear of the name and "Découvrir" at the bottom (two lines of name at most).
+  aboveName: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 104 },
   errorText: { color: translucentWhite, fontSize: 12, marginTop: 6 },
   textBlock: { position: 'absolute', left: 16, right: 16, bottom: 16, alignItems: 'flex-start' },
   name: { color: colors.white, fontSize: 22, fontWeight: 'bold', marginBottom: 8 },

@@ -1,3 +1,4 @@
+import './quietAnimated';
 import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { dropHtmlLogin } from '../auth/htmlLogin';

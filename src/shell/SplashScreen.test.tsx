@@ -123,9 +123,13 @@ it.each([
   await waitFor(() => expect(answered).toBeGreaterThanOrEqual(3), gate);
 });
 
-it('opens the main page with the stored session when the back end cannot be reached at all', async () => {
+it.each<[string, () => Promise<void>]>([
+  ['cannot be reached at all', async () => void (mockBase.url = await refusedBaseUrl())],
+  // what a proxy answers when the back end behind it is down
+  ['is away behind a proxy that answers 502 with a page', async () => server.answer({ status: 502, body: '<html>Bad gateway</html>' })],
+])('opens the main page with the stored session when the back end %s', async (_case, arrange) => {
   await storeSession();
-  mockBase.url = await refusedBaseUrl();
+  await arrange();
   const { navigation } = renderScreen('SplashScreen');
   await waitFor(() => expect(navigation.currentRoute()?.name).toBe('MainPage'), gate);
   expect(navigation.routeNames()).toEqual(['MainPage']);
@@ -135,7 +139,7 @@ it('opens the main page with the stored session when the back end cannot be reac
 
 it.each<[string, () => Promise<void>, string | null]>([
   ['refuses', async () => server.answer({ status: 401, headers: json, body: '{"success":false,"message":"Session invalide"}' }), null],
-  ['answers with a page that is not JSON', async () => server.answer({ status: 502, body: '<html>Bad gateway</html>' }), 'authenticated'],
+  ['answers with a page that is not JSON', async () => server.answer({ status: 200, body: '<html>Portail Wi-Fi</html>' }), 'authenticated'],
   // a back end that wants the token refuses without it: the unreadable store must not cost the session
   ['is not asked because the secure store cannot be read', async () => {
     secure.failing = true;

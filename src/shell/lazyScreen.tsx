@@ -2,7 +2,7 @@ import { NavigationContext } from '@react-navigation/native';
 import React, { ComponentType, lazy, Suspense, useContext, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { errorText, logLine } from '../backend/log';
-import { colors, grey } from '../common/theme';
+import { colors, fontFamily, grey } from '../common/theme';
 import { afterCommonChunk } from './commonChunk';
 
 function PageLoading() {
@@ -110,9 +110,10 @@ export async function preloadScreens(): Promise<void> {
 
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.page, padding: 24 },
-  message: { fontSize: 15, color: grey[800], textAlign: 'center', marginBottom: 16 },
+  // Plain texts take the page's font, as the toolkit's do.
+  message: { fontSize: 15, fontFamily, color: grey[800], textAlign: 'center', marginBottom: 16 },
   retry: { paddingHorizontal: 20, paddingVertical: 10, borderRadius: 10, backgroundColor: colors.brand },
-  retryText: { color: colors.white, fontSize: 15, fontWeight: 'bold' },
+  retryText: { color: colors.white, fontSize: 15, fontFamily, fontWeight: 'bold' },
   back: { marginTop: 8, paddingHorizontal: 20, paddingVertical: 10 },
-  backText: { color: colors.brand, fontSize: 15 },
+  backText: { color: colors.brand, fontSize: 15, fontFamily },
 });
