@@ -43,6 +43,15 @@ test('after one visit the app opens with no network, on the remembered categorie
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   for (let i = 0; i < 100 && (await keptEntries(page)) < 6; i++) await page.waitForTimeout(100);
   assert.ok((await keptEntries(page)) >= 6, 'categories, establishments and advertisements kept');
+  // and the visit has lasted until the worker kept the rest of the code, one file each time the link was quiet
+  const codeKept = () =>
+    page.evaluate(async () => {
+      const later = document.querySelector('meta[name="idle-code"]')?.getAttribute('content')?.split(' ').filter(Boolean) ?? [];
+      for (const url of later) if (!(await caches.match(url))) return false;
+      return later.length > 0;
+    });
+  for (let i = 0; i < 120 && !(await codeKept()); i++) await page.waitForTimeout(1000);
+  assert.ok(await codeKept(), 'the code of every page kept');
 
   await context.setOffline(true);
   const reload = await page.reload();
