@@ -4,10 +4,8 @@ import { after, before, test } from 'node:test';
 import SQLite from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { phonePage, screenshot, startStack } from './harness';
-import { registerUser, sessionKeys, type TestUser } from './session';
+import { openSignedIn, registerUser, restart } from './session';
 
-/** The app started again at its address (a reload would keep the page it was on). */
-const restart = (page: Page) => page.goto(new URL('/', page.url()).href);
 
 let stack: Awaited<ReturnType<typeof startStack>>;
 before(async () => {
@@ -19,27 +17,6 @@ const button = (page: Page, name: string) => page.getByRole('button', { name, ex
 const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
 
 /** Opens the app signed in as this account, as a login on this browser leaves it. */
-async function signedInAs(page: Page, user: TestUser) {
-  const answer = await fetch(`${stack.backend.url}/api_rest/login.php`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=utf-8' },
-    body: JSON.stringify({ login: user.email, password: user.password }),
-  });
-  const { data } = (await answer.json()) as { data: { user: unknown; token: string } };
-  await page.goto(stack.backend.url);
-  await page.evaluate(
-    ({ keys, userJson, token }) => {
-      localStorage.setItem(keys.session, 'authenticated');
-      localStorage.setItem(keys.user, userJson);
-      localStorage.setItem(keys.token, token);
-    },
-    { keys: sessionKeys, userJson: JSON.stringify(data.user), token: data.token },
-  );
-  await page.reload();
-  await page.getByRole('tab', { name: 'Accueil' }).waitFor({ timeout: 30_000 });
-  await page.locator('#splash').waitFor({ state: 'detached', timeout: 30_000 });
-}
-
 async function markCard(page: Page, index: number): Promise<string> {
   const card = page.getByTestId('nearby-card').nth(index);
   await card.waitFor();
@@ -62,12 +39,12 @@ async function openFavorites(page: Page) {
 test('favourites follow the account: marked in one browser, there in another; unmarked offline there, gone here after a reload', async () => {
   const user = await registerUser(stack.backend.url);
   const first = await phonePage(stack.browser);
-  await signedInAs(first.page, user);
+  await openSignedIn(first.page, stack.backend.url, user);
   const older = await markCard(first.page, 0);
   const newer = await markCard(first.page, 1);
 
   const second = await phonePage(stack.browser);
-  await signedInAs(second.page, user);
+  await openSignedIn(second.page, stack.backend.url, user);
   await openFavorites(second.page);
   await second.page.waitForFunction((n) => document.querySelectorAll('[data-testid="place-name"]').length >= n, 2, { timeout: 15_000 });
   assert.deepEqual(await shown(second.page, 'place-name').allTextContents(), [newer, older]);

@@ -5,10 +5,8 @@ import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { phonePage, root, screenshot, screenshotDir, startStack } from './harness';
-import { openSignedIn, sessionKeys } from './session';
+import { openSignedIn, restart, sessionKeys } from './session';
 
-/** The app started again at its address (a reload would keep the page it was on). */
-const restart = (page: Page) => page.goto(new URL('/', page.url()).href);
 
 let stack: Awaited<ReturnType<typeof startStack>>;
 before(async () => {

@@ -44,10 +44,11 @@ export const sessionKeys = { session: 'user_session', user: 'user_data', token: 
 
 /**
  * Opens the app already signed in, as after an earlier login: registers an
- * account, logs in through the API and stores the session where the app keeps it.
+ * account (unless given one), logs in through the API and stores the session
+ * where the app keeps it.
  */
-export async function openSignedIn(page: Page, backendUrl: string): Promise<TestUser> {
-  const user = await registerUser(backendUrl);
+export async function openSignedIn(page: Page, backendUrl: string, account?: TestUser): Promise<TestUser> {
+  const user = account ?? (await registerUser(backendUrl));
   const answer = await postJson(`${backendUrl}/api_rest/login.php`, { login: user.email, password: user.password });
   const data = answer.data as { user: unknown; token: string } | undefined;
   if (answer.success !== true || !data) throw new Error(`login refused: ${JSON.stringify(answer)}`);
@@ -66,3 +67,6 @@ export async function openSignedIn(page: Page, backendUrl: string): Promise<Test
   await page.locator('#splash').waitFor({ state: 'detached', timeout: 30_000 });
   return user;
 }
+
+/** The app started again at its address (a reload would keep the page it was on). */
+export const restart = (page: Page) => page.goto(new URL('/', page.url()).href);
