@@ -5,8 +5,9 @@
 // - on the web, what the start-up script carried and the login never runs is
 //   left out (src/shell/webBundle/, each file says why): react-native-web's list
 //   family pulled in through Animated, Paper's Material 2 palette namespace, its
-//   outlined text field, and the header of the stack's elements. Together about
-//   27 KiB gzip of the login's script (bench:bundle);
+//   outlined text field, the header of the stack's elements, the icon sets'
+//   buttons, the style prefixer's plugins for older browsers. Together about
+//   32 KiB gzip of the login's script (bench:bundle);
 // - on the web, the `color` package of Paper and navigation is a small module
 //   of the few operations they ask of it (webBundle/color.js: 8 KiB gzip less);
 // - in the web export, the icon sets take their fonts from the page (see
@@ -37,6 +38,8 @@ const WEB_REPLACEMENTS = [
   [['react-native-paper', 'lib', 'module', 'styles', 'shadow.js'], './themes/v2/colors', 'md2ColorsUnused.js'],
   [['react-native-paper', 'lib', 'module', 'components', 'TextInput', 'TextInput.js'], './TextInputOutlined', 'textInputFlatOnly.js'],
   [['@react-navigation', 'native-stack', 'lib', 'module', 'views', 'NativeStackView.js'], '@react-navigation/elements', 'stackElementsWithoutHeader.js'],
+  [['react-native-web', 'dist', 'exports', 'StyleSheet', 'compiler', 'index.js'], '../../../modules/prefixStyles', 'prefixStyles.js'],
+  [['@expo', 'vector-icons', 'build', 'createIconSet.js'], './vendor/react-native-vector-icons/lib/icon-button', 'noIconButton.js'],
 ];
 
 const { ICON_FAMILIES, glyphMap, glyphsInSource } = requireTs('./server/icon-glyphs.ts', __filename);
