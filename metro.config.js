@@ -6,8 +6,9 @@
 //   left out (src/shell/webBundle/, each file says why): react-native-web's list
 //   family pulled in through Animated, Paper's Material 2 palette namespace, its
 //   outlined text field, the header of the stack's elements, the icon sets'
-//   buttons, the style prefixer's plugins for older browsers. Together about
-//   32 KiB gzip of the login's script (bench:bundle);
+//   buttons, the style prefixer's plugins for older browsers, the general
+//   merge of options under AsyncStorage's merge of JSON values. Together about
+//   33 KiB gzip of the login's script (bench:bundle);
 // - on the web, the `color` package of Paper and navigation is a small module
 //   of the few operations they ask of it (webBundle/color.js: 8 KiB gzip less);
 // - in the web export, the icon sets take their fonts from the page (see
@@ -39,6 +40,7 @@ const WEB_REPLACEMENTS = [
   [['react-native-paper', 'lib', 'module', 'components', 'TextInput', 'TextInput.js'], './TextInputOutlined', 'textInputFlatOnly.js'],
   [['@react-navigation', 'native-stack', 'lib', 'module', 'views', 'NativeStackView.js'], '@react-navigation/elements', 'stackElementsWithoutHeader.js'],
   [['react-native-web', 'dist', 'exports', 'StyleSheet', 'compiler', 'index.js'], '../../../modules/prefixStyles', 'prefixStyles.js'],
+  [['@react-native-async-storage', 'async-storage', 'lib', 'module', 'AsyncStorage.js'], 'merge-options', 'mergeJson.js'],
   [['@expo', 'vector-icons', 'build', 'createIconSet.js'], './vendor/react-native-vector-icons/lib/icon-button', 'noIconButton.js'],
 ];
 
@@ -79,6 +81,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
       if (moduleName === `./vendor/react-native-vector-icons/glyphmaps/${family}.json` && origin.endsWith(path.join(ICON_SETS, `${family}.js`))) {
         return { type: 'sourceFile', filePath: file };
       }
+    }
+    // Paper's theme provider's copy of react-is (16) beside navigation's (19): the one, whose
+    // ForwardRef and Memo are the same symbols
+    if (moduleName === 'react-is' && origin.includes(`${path.sep}hoist-non-react-statics${path.sep}`)) {
+      return resolve({ ...context, originModulePath: require.resolve('@react-navigation/core') }, moduleName, platform);
     }
     if (moduleName === 'color' && origin.includes(`${path.sep}node_modules${path.sep}`)) {
       return { type: 'sourceFile', filePath: path.join(shims, 'color.js') };
