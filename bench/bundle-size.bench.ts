@@ -199,7 +199,7 @@ async function main() {
   const last = builds[builds.length - 1];
   const budget: [string, number, number][] = [
     ['login page script, gzip', total(last.login.scripts, 'gzip'), 200 * 1024],
-    ['signed-in home script, gzip', total(last.home.scripts, 'gzip'), 450 * 1024],
+    ['signed-in home script, gzip', total(last.home.scripts, 'gzip'), 300 * 1024],
     ['service worker at the first touch', last.worker.atOnce, 100 * 1024],
   ];
   console.log('\nBudget:');
