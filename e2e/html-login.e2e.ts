@@ -115,3 +115,46 @@ test('with a stored session the page never shows its own login', async () => {
   await page.getByRole('tab', { name: 'Accueil' }).waitFor({ timeout: 60_000 });
   await context.close();
 });
+
+/** Where the login's texts stand in `scope`, the page's own login or the app's. */
+async function textBoxes(page: Page, scope: string) {
+  const texts = ['Bienvenue !', "Email, nom d'utilisateur ou numéro", 'Mot de passe', 'Se souvenir de moi', 'Mot de passe oublié ?', 'Se connecter', "S'inscrire"];
+  const boxes: Record<string, { x: number; y: number; width: number; height: number }> = {};
+  for (const text of texts) {
+    // the text's own box: the elements around it are not drawn alike
+    boxes[text] = await page
+      .locator(scope)
+      .getByText(text, { exact: true })
+      .filter({ visible: true })
+      .first()
+      .evaluate((element) => {
+        const range = document.createRange();
+        range.selectNodeContents(element);
+        const { x, y, width, height } = range.getBoundingClientRect();
+        return { x, y, width, height };
+      });
+  }
+  return boxes;
+}
+
+test("the page's own login stands where the app's does, down to a narrow phone: no jump when the app takes over", async () => {
+  for (const width of [360, 390]) {
+    const context = await stack.browser.newContext({ viewport: { width, height: 800 }, isMobile: true, hasTouch: true, locale: 'fr-FR', serviceWorkers: 'block' });
+    const page = await context.newPage();
+    const script = await holdScript(page);
+    await page.goto(stack.backend.url, { waitUntil: 'commit' });
+    await htmlLogin(page).waitFor({ state: 'visible', timeout: 30_000 });
+    const drawn = await textBoxes(page, '#login');
+    script.release();
+    await htmlLogin(page).waitFor({ state: 'detached', timeout: 60_000 });
+    const app = await textBoxes(page, '#root');
+    const moved = Object.entries(drawn).flatMap(([text, box]) =>
+      (['x', 'y', 'width', 'height'] as const)
+        // a wrapped line's box may hold the space it broke at: widths within 5 %
+        .filter((key) => Math.abs(box[key] - app[text][key]) > (key === 'width' ? Math.max(2, box.width * 0.05) : 2))
+        .map((key) => `${text}, ${key}: page ${Math.round(box[key])}, app ${Math.round(app[text][key])}`),
+    );
+    assert.deepEqual(moved, [], `at ${width} px`);
+    await context.close();
+  }
+});
