@@ -2,8 +2,6 @@
 // These readers are the one place that decides what a missing or mistyped
 // value shows.
 
-import { parseHours, type Schedule } from '../common/openingHours';
-
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type DirectoryRecord = { [key: string]: JsonValue };
 
@@ -21,12 +19,6 @@ export function readText(record: DirectoryRecord, key: string, fallback: string)
 export function readInt(record: DirectoryRecord, key: string): number | null {
   const value = record[key];
   return typeof value === 'number' && Number.isInteger(value) ? value : null;
-}
-
-/** The opening hours under horaires; null when absent or not in the form the app reads (nothing is shown then, never a guess). */
-export function readHours(record: DirectoryRecord): Schedule | null {
-  const value = record.horaires;
-  return typeof value === 'string' ? parseHours(value) : null;
 }
 
 /** Texts that mark a missing phone number or address. */

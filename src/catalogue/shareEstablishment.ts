@@ -1,5 +1,6 @@
 import { getBaseUrl } from '../backend/baseUrl';
-import { type DirectoryRecord, readHours, readInt, readText } from '../backend/records';
+import { type DirectoryRecord, readInt, readText } from '../backend/records';
+import { readHours } from '../backend/recordHours';
 import { useNotice } from '../common/notices';
 import { describeState } from '../common/openingHours';
 import { establishmentLink, publicOrigin } from '../common/publicLink';

@@ -1,6 +1,7 @@
 import React, { memo, useDeferredValue } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { DirectoryRecord, hasPhone, readHours, readText } from '../backend/records';
+import { DirectoryRecord, hasPhone, readText } from '../backend/records';
+import { readHours } from '../backend/recordHours';
 import { useStateLine } from '../common/openingLine';
 import { colors, grey } from '../common/theme';
 import { _getSectorColor, tint } from './colorHash';

@@ -6,7 +6,8 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, TextInput, View } f
 import { Appbar, Text } from 'react-native-paper';
 import { getBaseUrl } from '../backend/baseUrl';
 import { CategoryService } from '../backend/CategoryService';
-import { readHours, type DirectoryRecord } from '../backend/records';
+import { type DirectoryRecord } from '../backend/records';
+import { readHours } from '../backend/recordHours';
 import { useListView } from '../backend/useListView';
 import { isOpenAt, OpenNowChip, useOpenNowFilter } from '../common/OpenNowChip';
 import type { RootNavigation } from '../common/screens';

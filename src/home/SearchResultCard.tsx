@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { ReactNode } from 'react';
 import { PixelRatio, Pressable, StyleSheet, Text, View } from 'react-native';
-import { DirectoryRecord, readHours, readText } from '../backend/records';
+import { DirectoryRecord, readText } from '../backend/records';
+import { readHours } from '../backend/recordHours';
 import { OpeningLine } from '../common/openingLine';
 import { blue, colors, fontFamily, grey } from '../common/theme';
 

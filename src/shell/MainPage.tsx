@@ -4,6 +4,7 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { startOutbox } from '../backend/outbox';
 import { HomePage } from '../home/HomePage';
 import { lazyScreen } from './lazyScreen';
 import type { IconName } from '../common/look';
@@ -112,6 +113,9 @@ export function MainPage({ navigation, route }: ScreenProps<'MainPage'>) {
   const [target] = useState(takeLinkTarget);
   const asked = (route.params as { initialTab?: number } | undefined)?.initialTab;
   const first = target?.tab && (TAB_NAMES as readonly string[]).includes(target.tab) ? (target.tab as TabName) : TAB_NAMES[asked ?? HOME_TAB] ?? 'HomePage';
+  // What was asked offline goes once a session is in, and after the next answer; the login's
+  // script does without it.
+  useEffect(startOutbox, []);
   useEffect(() => {
     const page = target?.page;
     if (!page) return;

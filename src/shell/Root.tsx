@@ -3,7 +3,6 @@ import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { dropHtmlLogin } from '../auth/htmlLogin';
 import { BaseUrlError, getBaseUrl } from '../backend/baseUrl';
-import { startOutbox } from '../backend/outbox';
 import { MyApp } from './MyApp';
 import { removeStaticSplash } from './staticSplash';
 import { platformSteps, runGuardedSteps } from './startup';
@@ -27,8 +26,6 @@ export function Root() {
         next = { kind: 'badConfig', message: error.message };
       }
       if (cancelled) return;
-      // what was asked offline goes now, and after the next answer
-      if (next.kind === 'ready') startOutbox();
       setPhase(next);
       // the page's drawn splash (or login) would hide the message
       if (next.kind === 'badConfig') {

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as Linking from 'expo-linking';
+import { probeUrlLauncher } from './urlLauncherProbe';
 import { errorText, logLine } from '../backend/log';
 import { probeImageCache } from './imageCache';
 
@@ -38,6 +38,6 @@ export const platformSteps: readonly StartupStep[] = [
   },
   {
     name: "lanceur d'URL",
-    run: () => Linking.createURL('/'),
+    run: probeUrlLauncher,
   },
 ];
