@@ -1,9 +1,14 @@
 // Lighthouse mobile runs (its default: emulated mid-range phone, simulated slow 4G, CPU 4x) of
 // two first screens, from a cold cache, against the reference back end with its seeded directory:
 //   - the login page, a new visitor's first screen;
-//   - the home page of a signed-in user (the profile keeps the session, not the caches), with the
-//     seeded directory and with 10,000 establishments (BENCH_ESTABLISHMENTS), side by side: the
-//     larger one shows work that waits on the data, as the whole list asked during the splash.
+//   - the home page of a signed-in user's first start (the profile keeps the session, not the
+//     caches nor the lists the app keeps), with the seeded directory and with 10,000 establishments
+//     (BENCH_ESTABLISHMENTS), side by side: the larger one shows work that waits on the data, as the
+//     whole list asked during the splash;
+//   - the home page of a repeat start with 10,000 establishments: the app keeps its three lists
+//     (the whole directory included) from an earlier visit, and only asks whether they changed.
+// Every run of a page starts from the same stored state: a run that kept lists for the next one
+// made the three runs of a page measure two different starts.
 // Prints, per page, the medians of BENCH_LIGHTHOUSE_RUNS runs (3 by default) with their spread
 // [min-max] and, given an older build, both side by side, run for run.
 //   npm run bench:lighthouse   (BENCH_WEB_ROOT=<built export> skips the build;
@@ -13,7 +18,7 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { chromiumPath, cleanUp, formatBytes, median, ROOT, seed, startBackend, tempDir, webExport } from './support';
 
 const run = promisify(execFile);
@@ -22,7 +27,7 @@ const LARGE = Number(process.env.BENCH_ESTABLISHMENTS ?? 10_000);
 
 interface Report {
   categories: { performance: { score: number } };
-  audits: Record<string, { score?: number | null; numericValue?: number; details?: { data?: string; items?: { url: string; transferSize?: number; resourceSize?: number }[] } }>;
+  audits: Record<string, { score?: number | null; numericValue?: number; details?: { data?: string; items?: { url: string; transferSize?: number; resourceSize?: number; statusCode?: number }[] } }>;
 }
 
 async function postJson(url: string, body: unknown) {
@@ -30,8 +35,28 @@ async function postJson(url: string, body: unknown) {
   return (await res.json()) as { success: boolean; data?: { user: unknown; token: string } };
 }
 
-/** Chromium profiles for the app at url: one that never saw it, one that holds a signed-in session, as after a login. */
-async function profiles(url: string, executablePath: string): Promise<{ login: string; home: string }> {
+/** How many lists the app keeps on the device (IndexedDB), as the page sees them. */
+async function listsKept(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const open = indexedDB.open('quibora-listes');
+        open.onerror = () => resolve(0);
+        open.onsuccess = () => {
+          if (!open.result.objectStoreNames.contains('listes')) return resolve(0);
+          const count = open.result.transaction('listes').objectStore('listes').count();
+          // a list and its description
+          count.onsuccess = () => resolve(count.result / 2);
+        };
+      }),
+  );
+}
+
+/**
+ * Chromium profiles for the app at url: one that never saw it, one that holds a signed-in session,
+ * as after a login; with `keepLists`, the signed-in one also keeps the home's three lists.
+ */
+async function profiles(url: string, executablePath: string, keepLists = false): Promise<{ login: string; home: string }> {
   const tag = Math.random().toString(36).slice(2, 8);
   const user = { nom: 'Mbuyi', prenom: 'Grâce', sexe: 'F', email: `grace.${tag}@exemple.cd`, numero: `+243 81 ${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`, username: `grace${tag}`, password: 'motdepasse1' };
   const registered = await postJson(`${url}/api_rest/register.php`, { ...user, confirm_password: user.password });
@@ -52,14 +77,21 @@ async function profiles(url: string, executablePath: string): Promise<{ login: s
   );
   await page.reload();
   await page.getByRole('tab', { name: 'Accueil' }).waitFor({ timeout: 60_000 });
+  // the whole directory is asked once the home shows, and kept after it arrives
+  for (let i = 0; keepLists && (await listsKept(page)) < 3; i++) {
+    if (i === 300) throw new Error('the home did not keep its three lists');
+    await page.waitForTimeout(200);
+  }
   await context.close();
   return { login: tempDir('quibora-bench-profile-'), home };
 }
 
-async function lighthouse(url: string, profile: string, executablePath: string, file: string): Promise<Report> {
+async function lighthouse(url: string, profile: string, executablePath: string, file: string, keepLists: boolean): Promise<Report> {
   // a cold load: the profile keeps its local storage (the session) but not its HTTP or code caches,
-  // nor the service worker, which would answer from its own cache
-  for (const cache of ['Cache', 'Code Cache', 'GPUCache', 'Service Worker']) fs.rmSync(path.join(profile, 'Default', cache), { recursive: true, force: true });
+  // nor the service worker, which would answer from its own cache, nor (unless asked) the lists
+  // the app keeps (IndexedDB), which a run would otherwise leave to the next
+  const caches = ['Cache', 'Code Cache', 'GPUCache', 'Service Worker', ...(keepLists ? [] : ['IndexedDB'])];
+  for (const cache of caches) fs.rmSync(path.join(profile, 'Default', cache), { recursive: true, force: true });
   await run(
     path.join(ROOT, 'node_modules', '.bin', 'lighthouse'),
     [
@@ -77,8 +109,15 @@ async function lighthouse(url: string, profile: string, executablePath: string, 
   return JSON.parse(fs.readFileSync(file, 'utf8')) as Report;
 }
 
-const PAGES = ['login', 'home', 'homeLarge'] as const;
-const TITLES: Record<(typeof PAGES)[number], string> = { login: 'login page', home: 'signed-in home', homeLarge: `signed-in home, ${LARGE} establishments` };
+const PAGES = ['login', 'home', 'homeLarge', 'homeLargeKept'] as const;
+const TITLES: Record<(typeof PAGES)[number], string> = {
+  login: 'login page',
+  home: 'signed-in home, first start',
+  homeLarge: `signed-in home, first start, ${LARGE} establishments`,
+  homeLargeKept: `signed-in home, repeat start (lists kept), ${LARGE} establishments`,
+};
+/** The pages whose runs start with the app's lists kept. */
+const KEEPS_LISTS = new Set<PageName>(['homeLargeKept']);
 type PageName = (typeof PAGES)[number];
 
 const spread = (values: number[], unit: (v: number) => string) =>
@@ -101,14 +140,15 @@ async function main() {
     const backend = await startBackend({ dataDir: tempDir('quibora-bench-') }, build.webRoot);
     const large = await startBackend({ dataDir: largeDir }, build.webRoot);
     const small = await profiles(backend.url, executablePath);
-    const urls = { login: backend.url, home: backend.url, homeLarge: large.url };
-    setups.push({ ...build, urls, profiles: { ...small, homeLarge: (await profiles(large.url, executablePath)).home } });
+    const urls = { login: backend.url, home: backend.url, homeLarge: large.url, homeLargeKept: large.url };
+    const largeProfiles = { homeLarge: (await profiles(large.url, executablePath)).home, homeLargeKept: (await profiles(large.url, executablePath, true)).home };
+    setups.push({ ...build, urls, profiles: { ...small, ...largeProfiles } });
   }
-  const reports = new Map(builds.map((b) => [b.name, { login: [] as Report[], home: [] as Report[], homeLarge: [] as Report[] }]));
+  const reports = new Map(builds.map((b) => [b.name, Object.fromEntries(PAGES.map((page) => [page, [] as Report[]])) as Record<PageName, Report[]>]));
   for (let i = 0; i < RUNS; i++) {
     for (const setup of setups) {
       for (const page of PAGES) {
-        const report = await lighthouse(setup.urls[page], setup.profiles[page], executablePath, path.join(out, `${setup.name}-${page}-${i}.json`));
+        const report = await lighthouse(setup.urls[page], setup.profiles[page], executablePath, path.join(out, `${setup.name}-${page}-${i}.json`), KEEPS_LISTS.has(page));
         reports.get(setup.name)![page].push(report);
         const a = report.audits;
         console.log(
@@ -137,6 +177,9 @@ async function main() {
       for (const item of largest) {
         console.log(`    ${formatBytes(item.transferSize ?? 0).padStart(10)} sent for ${formatBytes(item.resourceSize ?? 0).padStart(10)}  ${new URL(item.url).pathname.replace(/^.*\//, '')}`);
       }
+      // what the start asked of the back end: a 304 is a list the app kept
+      const asked = (last.audits['network-requests']?.details?.items ?? []).filter((item) => /\/api_rest\/[a-z_]+\.php/.test(item.url));
+      if (asked.length) console.log(`  asked: ${asked.map((item) => `${new URL(item.url).pathname.replace(/^.*\//, '')}${new URL(item.url).search} ${item.statusCode ?? '?'}`).join(', ')}`);
       const frame = last.audits['final-screenshot']?.details?.data;
       if (frame) {
         const file = path.join(ROOT, 'bench', 'results', `lighthouse-${build.name.replace(/\W+/g, '-')}-${page}.jpg`);
@@ -153,7 +196,7 @@ async function main() {
       const ratio = (id: string) => after.map((r, i) => r.audits[id].numericValue! / before[i].audits[id].numericValue!);
       const scores = after.map((r, i) => r.categories.performance.score - before[i].categories.performance.score);
       const x = (v: number) => `x${v.toFixed(2)}`;
-      console.log(`  ${page.padEnd(9)} score ${spread(scores, (v) => (v >= 0 ? '+' : '') + (v * 100).toFixed(0))}, LCP ${spread(ratio('largest-contentful-paint'), x)}, TBT ${spread(ratio('total-blocking-time'), x)}`);
+      console.log(`  ${page.padEnd(13)} score ${spread(scores, (v) => (v >= 0 ? '+' : '') + (v * 100).toFixed(0))}, LCP ${spread(ratio('largest-contentful-paint'), x)}, TBT ${spread(ratio('total-blocking-time'), x)}`);
     }
   }
 }

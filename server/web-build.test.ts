@@ -113,6 +113,10 @@ it('leaves the shared chunk out of the page, naming it for the app instead', () 
   const scripts = ['__expo-metro-runtime-1f8f.js', '__common-a944.js', 'index-1a2b.js'];
   const tags = (names: string[]) => names.map((name) => `<script src="/_expo/static/js/web/${name}" defer></script>`).join('');
   fs.writeFileSync(path.join(root, 'index.html'), `<head>${tags(scripts)}</head>`);
+  const js = path.join(root, '_expo/static/js/web');
+  fs.mkdirSync(js, { recursive: true });
+  // the main page's chunks beside others the home does not run first
+  for (const name of [...scripts, 'MainPage-d7bc.js', 'MainPage-d7bc.js.br', 'animatedLists-5e6f.js', 'SearchPage-0a1b.js', 'OldMainPage-99aa.js']) fs.writeFileSync(path.join(js, name), '');
 
   assert.equal(deferCommonChunk(root), '/_expo/static/js/web/__common-a944.js');
   const html = fs.readFileSync(path.join(root, 'index.html'), 'utf8');
@@ -125,7 +129,8 @@ it('leaves the shared chunk out of the page, naming it for the app instead', () 
     const appended: { rel: string; as: string; href: string }[] = [];
     const page = { localStorage: { getItem: () => session }, document: { createElement: () => ({}), head: { appendChild: (el: never) => appended.push(el) } } };
     new Function('localStorage', 'document', inline)(page.localStorage, page.document);
-    assert.deepEqual(appended, session ? [{ rel: 'preload', as: 'script', href: '/_expo/static/js/web/__common-a944.js' }] : []);
+    const early = ['__common-a944.js', 'MainPage-d7bc.js', 'animatedLists-5e6f.js'].map((name) => ({ rel: 'preload', as: 'script', href: `/_expo/static/js/web/${name}` }));
+    assert.deepEqual(appended, session ? early : []);
   }
   assert.equal(deferCommonChunk(root), null, 'a page without the chunk is left as it is');
 });

@@ -5,3 +5,10 @@ export function whenPageShown(run: () => void): () => void {
   run();
   return () => undefined;
 }
+
+export function coverPageUntil(_until: number): void {}
+
+/** How long what the app draws now stays hidden: never. */
+export function pageHiddenFor(): number {
+  return 0;
+}

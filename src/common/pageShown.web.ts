@@ -16,3 +16,16 @@ export function whenPageShown(run: () => void): () => void {
   watch.observe(splash.parentNode, { childList: true });
   return () => watch.disconnect();
 }
+
+let coveredUntil = 0;
+
+/** The shell says until when (performance.now()) the page's splash stays over what the app draws. */
+export function coverPageUntil(until: number): void {
+  coveredUntil = until;
+}
+
+/** How long what the app draws now stays hidden under the page's splash, in ms: 0 when it shows at once. */
+export function pageHiddenFor(): number {
+  if (typeof document === 'undefined' || !document.getElementById('splash')?.isConnected) return 0;
+  return Math.max(0, coveredUntil - performance.now());
+}

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useIsFocused, useNavigation } from '@react-navigation/native';
-import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   LayoutChangeEvent,
@@ -21,7 +21,7 @@ import type { DirectoryRecord } from '../backend/records';
 import { useListView } from '../backend/useListView';
 import type { CategoryHandOver, RootNavigation } from '../common/screens';
 import { oldestOffline, OfflineLine } from '../common/OfflineLine';
-import { whenPageShown } from '../common/pageShown';
+import { pageHiddenFor, whenPageShown } from '../common/pageShown';
 import { blue, colors, fontFamily, grey } from '../common/theme';
 import { _buildAdSlider, AD_SECTION_HEIGHT } from './AdSlider';
 import { _buildCategoryCard, CELL_RATIO, categoryHandOver, GRID_COLUMNS } from './CategoryCard';
@@ -108,7 +108,22 @@ const CardRow = memo(function CardRow({
 /** The carousel's section ends this far down the list (search bar, then the carousel and its dots). */
 const AD_SECTION_BOTTOM = SEARCH_ROW + AD_SECTION_HEIGHT;
 
+/** Below this much time left under the splash, the page is built at once: it must be whole when it shows. */
+const SLICED_UNDER_SPLASH_MS = 300;
+
+/**
+ * Drawn under the splash with time to spare, the page is built in slices
+ * (a deferred render yields to the browser every few milliseconds): built
+ * at once, it held the main thread some 40 ms on a desktop, four times that
+ * on a slow phone. Shown at once otherwise.
+ */
 export function HomePage() {
+  const [sliced] = useState(() => pageHiddenFor() > SLICED_UNDER_SPLASH_MS);
+  const built = useDeferredValue(true, !sliced);
+  return built ? <HomeContent /> : <View style={styles.page} testID="home-building" />;
+}
+
+function HomeContent() {
   const navigation = useNavigation<RootNavigation>();
   // False while a pushed page covers the home page.
   const isFocused = useIsFocused();

@@ -2,6 +2,8 @@
 // that is seconds earlier); it stays on screen until the splash is done, and
 // its time on screen counts towards the splash's 2 s.
 
+import { coverPageUntil } from '../common/pageShown';
+
 const element = () => (typeof document === 'undefined' ? null : document.getElementById('splash'));
 
 /** Whether the page drew the splash before the script arrived; it is still on screen. */
@@ -26,6 +28,7 @@ let keptFor: { until: number } | null = null;
  */
 export function keepStaticSplashUntil(until: number): void {
   keptFor = { until };
+  coverPageUntil(until);
   // Out of reach meanwhile: no keyboard focus nor screen reader in a page not shown yet.
   const root = typeof document === 'undefined' ? null : document.getElementById('root');
   if (root && element()) root.inert = true;
