@@ -25,7 +25,7 @@
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phonePage, startBackend } from '../e2e/harness';
+import { keptLists, launchBrowser, phonePage, startBackend } from '../e2e/harness';
 import { openSignedIn } from '../e2e/session';
 import { seeded, webBuild } from './browser-setup';
 
@@ -128,22 +128,7 @@ function frameP95(frames: number[], from: number, to: number): { p95: number; co
  * (the whole directory may still be on its way when the first home shows).
  */
 async function listsKept(page: Page) {
-  for (let i = 0; i < 300; i++) {
-    const kept = await page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          const open = indexedDB.open('quibora-listes');
-          open.onerror = () => resolve(0);
-          open.onsuccess = () => {
-            if (!open.result.objectStoreNames.contains('listes')) return resolve(0);
-            const count = open.result.transaction('listes').objectStore('listes').count();
-            count.onsuccess = () => resolve(count.result / 2);
-          };
-        }),
-    );
-    if (kept >= 3) return;
-    await page.waitForTimeout(200);
-  }
+  for (let i = 0; i < 300 && (await keptLists(page)) < 3; i++) await page.waitForTimeout(200);
 }
 
 /** A first start of a signed-in user: the session stored, no list kept (nor the app's worker). */

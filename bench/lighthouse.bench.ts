@@ -18,7 +18,8 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { chromium, type Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
+import { keptLists } from '../e2e/harness';
 import { chromiumPath, cleanUp, formatBytes, median, ROOT, seed, startBackend, tempDir, webExport } from './support';
 
 const run = promisify(execFile);
@@ -33,23 +34,6 @@ interface Report {
 async function postJson(url: string, body: unknown) {
   const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json; charset=utf-8' }, body: JSON.stringify(body) });
   return (await res.json()) as { success: boolean; data?: { user: unknown; token: string } };
-}
-
-/** How many lists the app keeps on the device (IndexedDB), as the page sees them. */
-async function listsKept(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const open = indexedDB.open('quibora-listes');
-        open.onerror = () => resolve(0);
-        open.onsuccess = () => {
-          if (!open.result.objectStoreNames.contains('listes')) return resolve(0);
-          const count = open.result.transaction('listes').objectStore('listes').count();
-          // a list and its description
-          count.onsuccess = () => resolve(count.result / 2);
-        };
-      }),
-  );
 }
 
 /**
@@ -78,7 +62,7 @@ async function profiles(url: string, executablePath: string, keepLists = false):
   await page.reload();
   await page.getByRole('tab', { name: 'Accueil' }).waitFor({ timeout: 60_000 });
   // the whole directory is asked once the home shows, and kept after it arrives
-  for (let i = 0; keepLists && (await listsKept(page)) < 3; i++) {
+  for (let i = 0; keepLists && (await keptLists(page)) < 3; i++) {
     if (i === 300) throw new Error('the home did not keep its three lists');
     await page.waitForTimeout(200);
   }

@@ -9,7 +9,7 @@
 //   BENCH_WEB_ROOT=/tmp/web BENCH_RUNS=5 BENCH_CPU=1 npm run bench:repeat-start
 //   BENCH_BEFORE_WEB_ROOT=/tmp/web-old ...   also measures an older web build, side by side
 import type { Page } from 'playwright-core';
-import { launchBrowser } from '../e2e/harness';
+import { keptLists, launchBrowser } from '../e2e/harness';
 import { sessionKeys } from '../e2e/session';
 import { cleanUp, median, seed, startBackend, tempDir, webExport } from './support';
 import { signIn } from './browser-setup';
@@ -68,22 +68,7 @@ async function settle(page: Page) {
   // an older build keeps nothing: let its whole list finish all the same
   if (!worker) return page.waitForTimeout(15_000);
   // the whole list and the other two are on the device before the next start
-  for (let i = 0; i < 600; i++) {
-    const kept = await page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          const open = indexedDB.open('quibora-listes');
-          open.onerror = () => resolve(0);
-          open.onsuccess = () => {
-            if (!open.result.objectStoreNames.contains('listes')) return resolve(0);
-            const count = open.result.transaction('listes').objectStore('listes').count();
-            count.onsuccess = () => resolve(count.result / 2);
-          };
-        }),
-    );
-    if (kept >= 3) break;
-    await page.waitForTimeout(200);
-  }
+  for (let i = 0; i < 600 && (await keptLists(page)) < 3; i++) await page.waitForTimeout(200);
 }
 
 const s = (ms: number) => (ms / 1000).toFixed(2) + ' s';

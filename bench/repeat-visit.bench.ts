@@ -17,7 +17,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchBrowser } from '../e2e/harness';
+import { keptLists, launchBrowser } from '../e2e/harness';
 import { sessionKeys } from '../e2e/session';
 import { startCountingProxy, type CountingProxy } from './counting-proxy';
 import { cleanUp, formatBytes, median, ROOT, seed, startBackend, tempDir, webExport } from './support';
@@ -56,20 +56,6 @@ async function networkQuiet(page: Page, pending: () => number, quietMs = 1500) {
     else if (Date.now() - quietSince >= quietMs) return;
   }
 }
-
-const keptLists = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const open = indexedDB.open('quibora-listes');
-        open.onerror = () => resolve(0);
-        open.onsuccess = () => {
-          if (!open.result.objectStoreNames.contains('listes')) return resolve(0);
-          const count = open.result.transaction('listes').objectStore('listes').count();
-          count.onsuccess = () => resolve(count.result / 2);
-        };
-      }),
-  );
 
 async function webClient(proxy: CountingProxy, backend: string): Promise<Record<Phase, { cdp: number; proxy: number; requests: number }>[]> {
   const browser = await launchBrowser();

@@ -174,3 +174,22 @@ export async function checkA11y(page: Page, screen: string): Promise<void> {
     throw new Error(`accessibility violations on ${screen}:\n${blocking.map((v) => `- ${v.id} (${v.impact}): ${v.help}\n    ${v.targets.join('\n    ')}`).join('\n')}`);
   }
 }
+
+/** How many lists the app keeps on the device (its IndexedDB store holds a list and its description for each). */
+export async function keptLists(page: Page): Promise<number> {
+  const entries = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const open = indexedDB.open('quibora-listes');
+        open.onerror = () => resolve(0);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('listes')) return resolve(0);
+          const count = db.transaction('listes').objectStore('listes').count();
+          count.onsuccess = () => resolve(count.result);
+          count.onerror = () => resolve(0);
+        };
+      }),
+  );
+  return entries / 2;
+}

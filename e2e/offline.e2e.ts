@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
-import { chromium, type Page } from 'playwright-core';
-import { findChromium, phonePage, screenshot, startStack } from './harness';
+import { chromium } from 'playwright-core';
+import { findChromium, keptLists, phonePage, screenshot, startStack } from './harness';
 import { openSignedIn } from './session';
 
 let stack: Awaited<ReturnType<typeof startStack>>;
@@ -12,23 +12,6 @@ before(async () => {
   stack = await startStack();
 });
 after(() => stack?.close());
-
-/** How many entries the app keeps in its IndexedDB store of lists. */
-const keptEntries = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const open = indexedDB.open('quibora-listes');
-        open.onerror = () => resolve(0);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('listes')) return resolve(0);
-          const count = db.transaction('listes').objectStore('listes').count();
-          count.onsuccess = () => resolve(count.result);
-          count.onerror = () => resolve(0);
-        };
-      }),
-  );
 
 test('after one visit the app opens with no network, on the remembered categories and cards with the offline line', async () => {
   const categories = (await (await fetch(`${stack.backend.url}/api_rest/cat.php`)).json()) as { nom_cat: string }[];
@@ -41,8 +24,8 @@ test('after one visit the app opens with no network, on the remembered categorie
 
   // the service worker holds the app, and the three lists (a description and a body each) are on the device
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  for (let i = 0; i < 100 && (await keptEntries(page)) < 6; i++) await page.waitForTimeout(100);
-  assert.ok((await keptEntries(page)) >= 6, 'categories, establishments and advertisements kept');
+  for (let i = 0; i < 100 && (await keptLists(page)) < 3; i++) await page.waitForTimeout(100);
+  assert.ok((await keptLists(page)) >= 3, 'categories, establishments and advertisements kept');
   // and the visit has lasted until the worker kept the rest of the code, one file each time the link was quiet
   const codeKept = () =>
     page.evaluate(async () => {
