@@ -3,10 +3,10 @@
 // string), for the web's start-up script: the package with its converters
 // and name table is about 8 KiB gzip of the login's script (bench:bundle),
 // this file under 1. Results match the package's to the rounding of a channel
-// (color.test.js); a form it does not read itself (a colour name, hsl()...)
-// is read by the browser, as CSS would read it.
+// (color.test.ts); a form it does not read itself (a colour name, hsl()...)
+// is read by react-native-web's own colour reader.
+import { processColor } from 'react-native';
 
-const NAMED = { transparent: [0, 0, 0, 0], white: [255, 255, 255, 1], black: [0, 0, 0, 1] };
 const HEX = /^#([0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
 const RGB = /^rgba?\(\s*([-+.\d]+)(%?)[\s,]+([-+.\d]+)(%?)[\s,]+([-+.\d]+)(%?)\s*(?:[,/]\s*([-+.\d]+)(%?)\s*)?\)$/i;
 
@@ -18,23 +18,7 @@ function readHex(digits) {
   return [channels[0], channels[1], channels[2], full.length === 8 ? channels[3] / 255 : 1];
 }
 
-let canvas = null;
-/** What the browser makes of a CSS colour: '#rrggbb' or 'rgba(r, g, b, a)', or null. */
-function readByBrowser(text) {
-  if (typeof document === 'undefined') return null;
-  canvas = canvas || document.createElement('canvas').getContext('2d');
-  if (!canvas) return null;
-  const seen = ['#000000', '#ffffff'].map((first) => {
-    canvas.fillStyle = first;
-    canvas.fillStyle = text;
-    return canvas.fillStyle;
-  });
-  return seen[0] === seen[1] ? seen[0] : null;
-}
-
 function parse(text) {
-  const named = NAMED[text.trim().toLowerCase()];
-  if (named) return named;
   const hex = HEX.exec(text.trim());
   if (hex) return readHex(hex[1]);
   const rgb = RGB.exec(text.trim());
@@ -43,9 +27,11 @@ function parse(text) {
     const alpha = rgb[7] === undefined ? 1 : rgb[8] ? parseFloat(rgb[7]) / 100 : parseFloat(rgb[7]);
     return [channel(rgb[1], rgb[2]), channel(rgb[3], rgb[4]), channel(rgb[5], rgb[6]), alpha];
   }
-  const normal = readByBrowser(text);
-  if (normal !== null && normal !== text) return parse(normal);
-  throw new Error('Unable to parse color from string: ' + text);
+  // any other form CSS has (a colour name, hsl()...), read as react-native-web reads it
+  const argb = processColor(text);
+  if (typeof argb !== 'number') throw new Error('Unable to parse color from string: ' + text);
+  const n = argb >>> 0;
+  return [(n >>> 16) & 0xff, (n >>> 8) & 0xff, n & 0xff, ((n >>> 24) & 0xff) / 255];
 }
 
 function toHsl([r, g, b]) {

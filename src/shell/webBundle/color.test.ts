@@ -39,6 +39,8 @@ const OPS: [string, Op][] = [
   ['isLight', (c) => [c('#6750A4').isLight(), c('#FFD8E4').isLight(), c('transparent').isLight()]],
   ['isDark', (c) => [c('black').isDark(), c('#fafafa').isDark()]],
   ['hex', (c) => c('rgba(103, 80, 164, 0.5)').hex()],
+  ['colour names', (c) => [c('white').rgb().string(), c('transparent').rgb().string(), c('steelblue').alpha(0.5).rgb().string()]],
+  ['hsl', (c) => c('hsl(120, 100%, 25%)').rgb().string()],
 ];
 
 describe('the small colour module gives what the package gives', () => {
