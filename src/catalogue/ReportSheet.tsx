@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useState } from 'react';
-import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ReportForm } from '../backend/reports';
+import { BottomSheet } from '../common/BottomSheet';
 import { COMMENT_MAX, REASON_LABELS, REPORT_REASONS, VALUE_MAX, type ReportReason } from '../common/reportReasons';
 import { blue, colors, grey } from '../common/theme';
 
@@ -13,7 +13,6 @@ import { blue, colors, grey } from '../common/theme';
  * "Envoyer" is active once a reason is chosen.
  */
 export function ReportSheet({ onSend, onDismiss }: { onSend: (form: ReportForm) => void; onDismiss: () => void }) {
-  const insets = useSafeAreaInsets();
   const [motif, setMotif] = useState<ReportReason | null>(null);
   const [commentaire, setCommentaire] = useState('');
   const [valeur, setValeur] = useState('');
@@ -22,84 +21,70 @@ export function ReportSheet({ onSend, onDismiss }: { onSend: (form: ReportForm) 
     if (motif) onSend({ motif, commentaire, valeur: valueMax === undefined ? '' : valeur });
   };
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onDismiss} statusBarTranslucent aria-label="Signaler une erreur">
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Fermer" style={styles.backdrop} onPress={onDismiss} />
-        <View accessibilityViewIsModal style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]}>
-          <View style={styles.handle} />
-          <ScrollView keyboardShouldPersistTaps="handled">
-            <Text accessibilityRole="header" style={styles.title}>
-              Signaler une erreur
-            </Text>
-            <View accessibilityRole="radiogroup">
-              {REPORT_REASONS.map((reason) => (
-                <Pressable
-                  key={reason}
-                  accessibilityRole="radio"
-                  accessibilityLabel={REASON_LABELS[reason]}
-                  aria-checked={motif === reason}
-                  onPress={() => setMotif(reason)}
-                  style={({ pressed }) => [styles.option, pressed && styles.pressed]}
-                >
-                  <Ionicons name={motif === reason ? 'radio-button-on' : 'radio-button-off'} size={22} color={motif === reason ? blue[600] : grey[500]} aria-hidden />
-                  <Text style={styles.optionLabel}>{REASON_LABELS[reason]}</Text>
-                </Pressable>
-              ))}
-            </View>
-            {valueMax !== undefined ? (
-              <View style={styles.field}>
-                <Text style={styles.label}>Valeur correcte</Text>
-                <TextInput
-                  accessibilityLabel="Valeur correcte"
-                  value={valeur}
-                  onChangeText={setValeur}
-                  maxLength={valueMax}
-                  keyboardType={motif === 'telephone' ? 'phone-pad' : 'default'}
-                  style={styles.input}
-                />
-              </View>
-            ) : null}
-            <View style={styles.field}>
-              <Text style={styles.label}>Commentaire (facultatif)</Text>
-              <TextInput
-                accessibilityLabel="Commentaire"
-                value={commentaire}
-                onChangeText={setCommentaire}
-                maxLength={COMMENT_MAX}
-                multiline
-                style={[styles.input, styles.comment]}
-              />
-              <Text style={styles.counter} testID="report-counter">
-                {`${commentaire.length}/${COMMENT_MAX}`}
-              </Text>
-            </View>
-            <View style={styles.buttons}>
-              <Pressable accessibilityRole="button" onPress={onDismiss} style={styles.cancel}>
-                <Text style={styles.cancelText}>Annuler</Text>
-              </Pressable>
-              <Pressable
-                accessibilityRole="button"
-                aria-disabled={!motif}
-                disabled={!motif}
-                onPress={send}
-                style={[styles.send, !motif && styles.sendDisabled]}
-              >
-                <Text style={[styles.sendText, !motif && styles.sendTextDisabled]}>Envoyer</Text>
-              </Pressable>
-            </View>
-          </ScrollView>
+    <BottomSheet title="Signaler une erreur" onDismiss={onDismiss} maxHeight="90%" avoidKeyboard>
+      <ScrollView keyboardShouldPersistTaps="handled">
+        <View accessibilityRole="radiogroup">
+          {REPORT_REASONS.map((reason) => (
+            <Pressable
+              key={reason}
+              accessibilityRole="radio"
+              accessibilityLabel={REASON_LABELS[reason]}
+              aria-checked={motif === reason}
+              onPress={() => setMotif(reason)}
+              style={({ pressed }) => [styles.option, pressed && styles.pressed]}
+            >
+              <Ionicons name={motif === reason ? 'radio-button-on' : 'radio-button-off'} size={22} color={motif === reason ? blue[600] : grey[500]} aria-hidden />
+              <Text style={styles.optionLabel}>{REASON_LABELS[reason]}</Text>
+            </Pressable>
+          ))}
         </View>
-      </KeyboardAvoidingView>
-    </Modal>
+        {valueMax !== undefined ? (
+          <View style={styles.field}>
+            <Text style={styles.label}>Valeur correcte</Text>
+            <TextInput
+              accessibilityLabel="Valeur correcte"
+              value={valeur}
+              onChangeText={setValeur}
+              maxLength={valueMax}
+              keyboardType={motif === 'telephone' ? 'phone-pad' : 'default'}
+              style={styles.input}
+            />
+          </View>
+        ) : null}
+        <View style={styles.field}>
+          <Text style={styles.label}>Commentaire (facultatif)</Text>
+          <TextInput
+            accessibilityLabel="Commentaire"
+            value={commentaire}
+            onChangeText={setCommentaire}
+            maxLength={COMMENT_MAX}
+            multiline
+            style={[styles.input, styles.comment]}
+          />
+          <Text style={styles.counter} testID="report-counter">
+            {`${commentaire.length}/${COMMENT_MAX}`}
+          </Text>
+        </View>
+        <View style={styles.buttons}>
+          <Pressable accessibilityRole="button" onPress={onDismiss} style={styles.cancel}>
+            <Text style={styles.cancelText}>Annuler</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            aria-disabled={!motif}
+            disabled={!motif}
+            onPress={send}
+            style={[styles.send, !motif && styles.sendDisabled]}
+          >
+            <Text style={[styles.sendText, !motif && styles.sendTextDisabled]}>Envoyer</Text>
+          </Pressable>
+        </View>
+      </ScrollView>
+    </BottomSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.4)' },
-  sheet: { maxHeight: '90%', backgroundColor: colors.white, borderTopLeftRadius: 24, borderTopRightRadius: 24, paddingTop: 10 },
-  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: grey[300], marginBottom: 12 },
-  title: { fontSize: 18, fontWeight: 'bold', color: grey[900], paddingHorizontal: 24, marginBottom: 8 },
   option: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 24, paddingVertical: 12 },
   pressed: { backgroundColor: grey[100] },
   optionLabel: { flex: 1, fontSize: 15, color: grey[800] },

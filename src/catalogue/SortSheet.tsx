@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useEffect, useMemo, useState } from 'react';
-import { Animated, Modal, PanResponder, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, PanResponder, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { blue, colors, grey } from '../common/theme';
+import { BottomSheet } from '../common/BottomSheet';
+import { blue, grey } from '../common/theme';
 import type { SortKey } from './establishmentOrder';
 
 function _SortOption({ label, isSelected, onTap }: { label: string; isSelected: boolean; onTap: () => void }) {
@@ -37,7 +37,6 @@ export function SortSheet({ visible, sortKey, onChoose, onDismiss }: {
   onChoose: (key: SortKey) => void;
   onDismiss: () => void;
 }) {
-  const insets = useSafeAreaInsets();
   const [drag] = useState(() => new Animated.Value(0));
   // The shade fades in while the sheet itself rises from the bottom.
   const [rise] = useState(() => new Animated.Value(1));
@@ -62,45 +61,29 @@ export function SortSheet({ visible, sortKey, onChoose, onDismiss }: {
     [drag, onDismiss],
   );
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss} statusBarTranslucent aria-label="Trier par">
-      <View style={styles.fill}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Fermer" style={styles.backdrop} onPress={onDismiss} testID="sort-backdrop" />
-        <Animated.View
-          accessibilityViewIsModal
-          style={[styles.sheet, { paddingBottom: 16 + insets.bottom, transform: [{ translateY: offset }] }]}
-          {...pan.panHandlers}
-        >
-          <View style={styles.handle} />
-          <Text accessibilityRole="header" style={styles.title}>
-            Trier par
-          </Text>
-          <View accessibilityRole="radiogroup">
-            {options.map((option) => (
-              <_SortOption
-                key={option.key}
-                label={option.label}
-                isSelected={sortKey === option.key}
-                onTap={() => onChoose(option.key)}
-              />
-            ))}
-          </View>
-        </Animated.View>
+    <BottomSheet
+      title="Trier par"
+      visible={visible}
+      onDismiss={onDismiss}
+      backdropTestID="sort-backdrop"
+      sheetStyle={{ transform: [{ translateY: offset }] }}
+      sheetHandlers={pan.panHandlers}
+    >
+      <View accessibilityRole="radiogroup">
+        {options.map((option) => (
+          <_SortOption
+            key={option.key}
+            label={option.label}
+            isSelected={sortKey === option.key}
+            onTap={() => onChoose(option.key)}
+          />
+        ))}
       </View>
-    </Modal>
+    </BottomSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.4)' },
-  sheet: {
-    backgroundColor: colors.white,
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-    paddingTop: 10,
-  },
-  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: grey[300], marginBottom: 12 },
-  title: { fontSize: 18, fontWeight: 'bold', color: grey[900], paddingHorizontal: 24, marginBottom: 8 },
   option: {
     flexDirection: 'row',
     alignItems: 'center',

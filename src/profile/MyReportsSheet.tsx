@@ -1,10 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { MyReport } from '../backend/reports';
-import { blue, colors, grey } from '../common/theme';
+import { BottomSheet } from '../common/BottomSheet';
+import { blue, grey } from '../common/theme';
 
 const stateColors: Record<string, string> = { 'En attente': '#BF360C', 'Pris en compte': '#2E7D32', Refusé: '#C62828', 'Non envoyé': '#C62828' };
 
@@ -16,52 +16,37 @@ const dateText = (ms: number) => {
 
 /** The user's own reports, each with its state. */
 export function MyReportsSheet({ reports, reachable, onDismiss }: { reports: MyReport[]; reachable: boolean; onDismiss: () => void }) {
-  const insets = useSafeAreaInsets();
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onDismiss} statusBarTranslucent aria-label="Mes signalements">
-      <View style={styles.fill}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Fermer" style={styles.backdrop} onPress={onDismiss} />
-        <View accessibilityViewIsModal style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]}>
-          <View style={styles.handle} />
-          <Text accessibilityRole="header" style={styles.title}>
-            Mes signalements
-          </Text>
-          {reachable ? null : <Text style={styles.offline}>Hors connexion : seuls les signalements de cet appareil sont à jour</Text>}
-          {reports.length === 0 ? (
-            <Text style={styles.empty}>Aucun signalement</Text>
-          ) : (
-            <FlatList
-              data={reports}
-              keyExtractor={(r) => r.cle}
-              renderItem={({ item }) => (
-                <View style={styles.row} testID="my-report">
-                  <Ionicons name="flag-outline" size={20} color={blue[600]} aria-hidden />
-                  <View style={styles.texts}>
-                    <Text style={styles.name} numberOfLines={1}>
-                      {item.name}
-                    </Text>
-                    <Text style={styles.reason}>{`${item.reason} · ${dateText(item.at)}`}</Text>
-                    {item.note ? <Text style={styles.note}>{item.note}</Text> : null}
-                  </View>
-                  <Text style={[styles.state, { color: stateColors[item.state] ?? grey[700] }]} testID="my-report-state">
-                    {item.state}
-                  </Text>
-                </View>
-              )}
-            />
+    <BottomSheet title="Mes signalements" onDismiss={onDismiss} maxHeight="80%">
+      {reachable ? null : <Text style={styles.offline}>Hors connexion : seuls les signalements de cet appareil sont à jour</Text>}
+      {reports.length === 0 ? (
+        <Text style={styles.empty}>Aucun signalement</Text>
+      ) : (
+        <FlatList
+          data={reports}
+          keyExtractor={(r) => r.cle}
+          renderItem={({ item }) => (
+            <View style={styles.row} testID="my-report">
+              <Ionicons name="flag-outline" size={20} color={blue[600]} aria-hidden />
+              <View style={styles.texts}>
+                <Text style={styles.name} numberOfLines={1}>
+                  {item.name}
+                </Text>
+                <Text style={styles.reason}>{`${item.reason} · ${dateText(item.at)}`}</Text>
+                {item.note ? <Text style={styles.note}>{item.note}</Text> : null}
+              </View>
+              <Text style={[styles.state, { color: stateColors[item.state] ?? grey[700] }]} testID="my-report-state">
+                {item.state}
+              </Text>
+            </View>
           )}
-        </View>
-      </View>
-    </Modal>
+        />
+      )}
+    </BottomSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.4)' },
-  sheet: { maxHeight: '80%', backgroundColor: colors.white, borderTopLeftRadius: 24, borderTopRightRadius: 24, paddingTop: 10 },
-  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: grey[300], marginBottom: 12 },
-  title: { fontSize: 18, fontWeight: 'bold', color: grey[900], paddingHorizontal: 24, marginBottom: 8 },
   offline: { paddingHorizontal: 24, fontSize: 13, color: grey[600], marginBottom: 8 },
   empty: { paddingHorizontal: 24, paddingVertical: 24, fontSize: 15, color: grey[600] },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 24, paddingVertical: 12, borderTopWidth: 1, borderTopColor: grey[100] },
